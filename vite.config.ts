@@ -29,6 +29,7 @@ export default defineConfig({
       // The server's own fixed pictures share /static/ with the app's pictures.
       '/static/home': `http://127.0.0.1:${serverPort}`,
       '/static/admin': `http://127.0.0.1:${serverPort}`,
+      '/media': `http://127.0.0.1:${serverPort}`,
     },
   },
   build: {

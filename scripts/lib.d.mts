@@ -1,0 +1,5 @@
+export const root: string
+export function run(command: string, args: string[], options?: object): Promise<number>
+export function isRoot(): boolean
+export function ensureDependencies(): Promise<void>
+export function ensureChromium(): Promise<string>

@@ -1,0 +1,3 @@
+import { defineModule } from './define'
+
+export default defineModule('collect')

@@ -1,0 +1,33 @@
+import {
+  operations,
+  type Answer,
+  type DataOf,
+  type ModuleName,
+  type OperationKey,
+  type OperationsOf,
+  type ParamsOf,
+} from '@contract'
+import * as http from '@/request'
+import type { RequestOptions } from '@/request'
+
+type OperationName<M extends ModuleName> = OperationsOf<M>['operation']
+type VerbOf<M extends ModuleName, O extends string> = Extract<OperationsOf<M>, { operation: O }>['verb']
+
+type AsKey<S extends string> = S extends OperationKey ? S : never
+
+export type Call<K extends OperationKey> = (params?: ParamsOf<K>, options?: RequestOptions) => Promise<Answer<DataOf<K>>>
+
+export type ModuleApi<M extends ModuleName> = {
+  [O in OperationName<M>]: { [V in VerbOf<M, O>]: Call<AsKey<`${M}.${O}`>> }
+}
+
+/** One service module: each operation of the contract becomes `{ [verb]: (params) => answer }`. */
+export function defineModule<M extends ModuleName>(module: M): ModuleApi<M> {
+  const api: Record<string, Record<string, unknown>> = {}
+  for (const op of operations) {
+    if (op.module !== module) continue
+    const send = http[op.verb]
+    api[op.operation] = { [op.verb]: (params: object = {}, options: RequestOptions = {}) => send(op.path, params, options) }
+  }
+  return api as ModuleApi<M>
+}

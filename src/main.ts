@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { $api } from './api'
+import { useAppStore } from './store'
+import { $tool } from './utils/tool'
+import { initCartCount } from './app-data'
+import './styles/theme.css'
+
+// The session store comes first: it restores a cached login before any page is created.
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+const store = useAppStore(pinia)
+
+app.config.globalProperties.$api = $api
+app.config.globalProperties.$store = store
+app.config.globalProperties.$tool = $tool
+
+app.mount('#app')
+initCartCount()

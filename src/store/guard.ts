@@ -1,0 +1,56 @@
+// The login guard: the three plain operations screens call around the session.
+import { getCurrentPages, redirectTo } from '@/platform/navigation'
+import cache from './cache'
+import { EXPIRES_TIME, LOGIN_TOKEN, USER_INFO } from './keys'
+import { useAppStore, type UserInfo } from './index'
+
+export const LOGIN_ROUTE = '/pages/public/login'
+const LOGIN_DEBOUNCE = 800
+
+/** True when a cached token is still alive; it is then restored into the session. */
+export function checkLogin(): boolean {
+  const token = cache.get<string>(LOGIN_TOKEN)
+  if (typeof token === 'string' && token) {
+    const store = useAppStore()
+    store.UPDATE_LOGIN(token)
+    const userInfo = cache.get<UserInfo>(USER_INFO)
+    if (userInfo && typeof userInfo === 'object') store.UPDATE_USERINFO(userInfo)
+    return true
+  }
+  cache.clear(LOGIN_TOKEN)
+  cache.clear(EXPIRES_TIME)
+  cache.clear(USER_INFO)
+  return false
+}
+
+let lastCall = -Infinity
+
+/**
+ * Sends the user to the login page. A burst of calls (several 403 answers at once, a guard and a
+ * 403, a double tap) changes the page once: the first call acts at once, and every call within
+ * 800 ms of the previous one is folded into it.
+ */
+export function goLogin(): void {
+  const now = Date.now()
+  const inBurst = now - lastCall < LOGIN_DEBOUNCE
+  lastCall = now
+  if (inBurst) return
+  const pages = getCurrentPages()
+  // Already on the login page: replacing it would only wipe what the user has typed.
+  if (pages.length && '/' + pages[pages.length - 1].route === LOGIN_ROUTE) return
+  redirectTo(LOGIN_ROUTE).catch(() => undefined)
+}
+
+/** Ends the session in memory and in the cache. */
+export function loginOut(): boolean {
+  cache.clear(LOGIN_TOKEN)
+  cache.clear(EXPIRES_TIME)
+  cache.clear(USER_INFO)
+  useAppStore().LOGOUT()
+  return true
+}
+
+/** Forgets the burst window; only tests need a fresh start. */
+export function resetLoginDebounce(): void {
+  lastCall = -Infinity
+}
