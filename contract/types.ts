@@ -41,6 +41,22 @@ export interface OperationTypes {
   'login.loginBySms': { params: { phone: string; code: string; type: string }; data: LoginData }
   'login.miniappAuth': { params: { login_code: string; spId: string | number }; data: LoginData }
   'user.getUserInfo': { params: Params; data: UserRecord }
+  'goods.detail': { params: Params; data: GoodsDetail }
+  'goods.sku': { params: Params; data: SkuRow }
+  'goods.comments': { params: Params; data: CommentPage }
+  'goods.goodsCate': { params: Params; data: CategoryRow[] }
+  'goods.cateGoods': { params: Params; data: PageOf<GoodsListRow> }
+  'home.home': { params: Params; data: HomeLayout }
+  'home.search': { params: Params; data: PageOf<SearchRow> }
+  'home.getGoodList': { params: Params; data: DiyGoodsRow[] }
+  'home.getGoodsCate': { params: Params; data: DiyCategoryRow[] }
+  'home.getArticleList': { params: Params; data: ArticleRow[] }
+  'home.getSliderList': { params: Params; data: SliderRow[] }
+  'common.getArticleInfo': { params: Params; data: ArticleDetail }
+  'collect.myCollect': { params: Params; data: PageOf<CollectRow> }
+  'coupon.couponList': { params: Params; data: CouponRow[] }
+  'coupon.myCouponList': { params: Params; data: PageOf<UserCouponRow> }
+  'order.getConfig': { params: Params; data: MarketingConfig }
 }
 
 type Known = keyof OperationTypes
@@ -59,4 +75,222 @@ export interface AddressRow {
   area: string
   default: number
   [key: string]: unknown
+}
+
+// ---- Catalogue: categories, products, reviews, favourites, home layout, coupons, articles ----
+
+/** A page of rows as the paged catalogue operations answer; `last_page` is 0 when there are no rows. */
+export interface PageOf<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+/** `goods` `goodsCate`: top-level categories first, then the second level with the third in `children`. */
+export interface CategoryRow {
+  id: number
+  pid: number
+  name: string
+  /** Picture address, empty when the category has none. */
+  icon: string
+  children?: { id: number; pid: number; name: string; icon: string }[]
+}
+
+/** A product of `goods` `cateGoods`. */
+export interface GoodsListRow {
+  id: number
+  name: string
+  /** Decimal texts such as "39.90". */
+  price: string
+  original_price: string
+  sales: number
+  stock: number
+  unit: string
+  /** JSON text of the list of picture addresses; the first is the cover. */
+  slider_image: string
+  /** 1 shipped goods, 2 a service or voucher. */
+  type: 1 | 2
+}
+
+/** A product of `home` `search`. */
+export interface SearchRow {
+  id: number
+  name: string
+  pic: string
+  price: string
+  original_price: string
+  sales: number
+}
+
+export interface GoodsDetailRecord {
+  id: number
+  name: string
+  price: string
+  original_price: string
+  /** The product's own stock (the sum over its SKUs when it has specifications). */
+  stock: number
+  sales: number
+  views: number
+  unit: string
+  slider_image: string[]
+  /** 1 one specification, 2 several. */
+  spec: 1 | 2
+  /** 1 shipped goods, 2 a service or voucher (bought at once, never carted). */
+  type: 1 | 2
+  cate_id: number
+  services: string[]
+}
+
+/** One combination of a product with specifications; `sku` joins one value per group by "※". */
+export interface SkuRow {
+  id: number
+  sku: string
+  price: string
+  original_price: string
+  stock: number
+  image: string
+}
+
+/** `goods` `detail`. `goodsRule` and `goodsRuleMap` are present only when `goodsDetail.spec` is 2. */
+export interface GoodsDetail {
+  goodsDetail: GoodsDetailRecord
+  goodsRule?: { rule: { title: string; item: string[] }[] }
+  goodsRuleMap?: SkuRow[]
+  goodsAttr: { name: string; value: string }[]
+  goodsContent: { content: string }
+  commentTotal: number
+  /** Whole percent of good reviews; 100 while there are none. */
+  goodPercent: number
+  /** True when the logged-in user has the product among the favourites. */
+  favorite: boolean
+}
+
+export interface CommentRow {
+  id: number
+  user_name: string
+  user_avatar: string
+  /** 1 good, 2 medium, 3 bad. */
+  type: 1 | 2 | 3
+  /** Stars, 1 to 5. */
+  desc_match: number
+  content: string
+  /** The bought specification for display (values joined by a blank), "默认规格" without one. */
+  sku: string
+  pictures: string[]
+  /** "2025-05-09 14:30:00" */
+  create_time: string
+}
+
+/** `goods` `comments`: `num` counts the reviews of each class (1 good, 2 medium, 3 bad). */
+export interface CommentPage {
+  list: PageOf<CommentRow>
+  num: { '1': number; '2': number; '3': number }
+}
+
+/** A favourite as `collect` `myCollect` lists it; `price` is the one stored when it was marked. */
+export interface CollectRow {
+  id: number
+  goods_id: number
+  goods_name: string
+  goods_pic: string
+  price: string
+  create_time: string
+}
+
+/** `home` `home`. */
+export interface HomeLayout {
+  diyBg: { bgType: number; bgColor: string; bgImg: string; bgStyle: number }
+  diyData: DiyBlock[]
+}
+
+/** One block of the home layout: `type` names its kind, the other fields are its settings. */
+export interface DiyBlock {
+  type: string
+  [setting: string]: unknown
+}
+
+/** A product of `home` `getGoodList`; `slider_image` is here the cover's address. */
+export interface DiyGoodsRow {
+  id: number
+  name: string
+  slider_image: string
+  price: string
+  original_price: string
+  sales: number
+}
+
+export interface DiyCategoryRow {
+  id: number
+  name: string
+  icon: string
+}
+
+export interface ArticleRow {
+  id: number
+  title: string
+  desc: string
+  /** Empty when the article has no cover. */
+  img: string
+  /** "2025-05-09" */
+  create_time: string
+  views: number
+}
+
+/** `common` `getArticleInfo`; reading it counts one view. */
+export interface ArticleDetail extends ArticleRow {
+  content: string
+}
+
+export interface SliderRow {
+  id: number
+  name: string
+  pic_url: string
+  target_url: string
+}
+
+/** The face of a coupon, shared by the coupon lists. */
+export interface CouponFaceFields {
+  name: string
+  /** 1 an amount off, 2 a discount. */
+  type: 1 | 2
+  /** "5.00" */
+  amount: string
+  /** The part of the price that is paid, "0.85" for 85折. */
+  discount: string
+  is_threshold: 0 | 1
+  threshold_amount: string
+  /** 1 between `start_time` and `end_time` (dates such as "2025-05-09"), 2 for `receive_useful_day` days after taking. */
+  validity_type: 1 | 2
+  start_time: string
+  end_time: string
+  receive_useful_day: number
+}
+
+/** A coupon on offer (`coupon` `couponList`). */
+export interface CouponRow extends CouponFaceFields {
+  id: number
+  /** 1 every product, 2 only some. */
+  goods_scope: 1 | 2
+  /** 1 when the logged-in user cannot take more of it; always 0 for a guest. */
+  received: 0 | 1
+}
+
+/** A coupon the user holds (`coupon` `myCouponList`); its dates are the user's own validity. */
+export interface UserCouponRow extends CouponFaceFields {
+  id: number
+  coupon_id: number
+  /** What checkout sends as `coupon`. */
+  code: string
+  /** 1 usable, 2 used, 3 expired. */
+  status: 1 | 2 | 3
+  create_time: string
+}
+
+/** `order` `getConfig`: 1 = in use. */
+export interface MarketingConfig {
+  coupon: 0 | 1
+  agent: 0 | 1
+  userVip: 0 | 1
 }
