@@ -1,0 +1,518 @@
+// The page stack, as on a phone. Every page in the stack stays mounted (hidden when covered), so
+// pages beneath keep their state and still hear app events. Tab pages are created once and kept
+// while the user moves between tabs; only reLaunch, a restart, closes them.
+//
+// The browser's history mirrors the stack: one entry per page (plus one per open overlay), each
+// carrying its depth, so the back button can be answered by closing pages. History moves
+// (history.go) are asynchronous; while one is under way further syncing waits for its popstate,
+// and the entries are then brought in line with the stack as it is at that moment.
+//
+// A deep link to a page that is not a tab opens that page alone. Its title bar then offers a
+// home button (reLaunch of the entry page) in place of the back arrow, since there is nothing
+// beneath it to go back to; navigateBack() on it does nothing, as on any stack of one.
+import { computed, nextTick, onBeforeUnmount, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
+import { log } from './feedback'
+import { Page, type EnterMotion, type PageDefinition, type PageQuery } from './page'
+
+export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
+
+export interface PageInfo {
+  id: number
+  /** Without the leading "/": "pages/cart/cart". */
+  route: string
+  query: Readonly<PageQuery>
+  /** Path and query string as opened. */
+  url: string
+}
+
+export interface NavigationSetup {
+  pages: readonly PageDefinition[]
+  /** The page that "/" opens. */
+  entry: string
+}
+
+interface ParsedUrl {
+  path: string
+  search: string
+  query: PageQuery
+}
+
+interface HistoryState {
+  qhSession: string
+  depth: number
+}
+
+interface Overlay {
+  onBack: () => void
+}
+
+const stack = shallowReactive<Page[]>([])
+const keptTabs = shallowReactive<Page[]>([])
+const overlays: Overlay[] = []
+let registry = new Map<string, PageDefinition>()
+let tabOrder: string[] = []
+let entryPath = '/'
+let started = false
+
+const APP_NAME = '青禾好物'
+
+let session = ''
+let historyDepth = 0
+let historyMoving = false
+let historyTimer: ReturnType<typeof setTimeout> | undefined
+
+// ---------------------------------------------------------------------------------------------
+// URLs
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Splits "/pages/a/b?x=1&y=%E4%B8%AD" into its path and a record of decoded query values. */
+export function parseUrl(url: string): ParsedUrl {
+  const withoutHash = url.split('#')[0]
+  const mark = withoutHash.indexOf('?')
+  const rawPath = mark < 0 ? withoutHash : withoutHash.slice(0, mark)
+  const search = mark < 0 ? '' : withoutHash.slice(mark + 1)
+  const query: PageQuery = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decode(eq < 0 ? part : part.slice(0, eq))
+    if (key) query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
+  }
+  const path = '/' + rawPath.trim().replace(/^\/+/, '').replace(/\/+$/, '')
+  return { path, search, query }
+}
+
+function pageUrl(path: string, search: string): string {
+  return search ? `${path}?${search}` : path
+}
+
+const basePath = (import.meta.env.BASE_URL || '/').replace(/\/+$/, '')
+
+function toBrowserUrl(url: string): string {
+  return basePath + url
+}
+
+function fromBrowserLocation(): string {
+  let path = location.pathname
+  if (basePath && path.startsWith(basePath)) path = path.slice(basePath.length)
+  return path + location.search
+}
+
+/** An absolute address of a page of this app, for sharing. */
+export function absolutePageUrl(url: string): string {
+  const { path, search } = parseUrl(url)
+  return location.origin + toBrowserUrl(pageUrl(path, search))
+}
+
+// ---------------------------------------------------------------------------------------------
+// The registry
+
+function definitionOf(path: string): PageDefinition | undefined {
+  return registry.get(path)
+}
+
+export function isTabRoute(url: string): boolean {
+  return definitionOf(parseUrl(url).path)?.options?.tab === true
+}
+
+/** Whether a url names a route of this app (query strings allowed). */
+export function isPageRoute(url: string): boolean {
+  return definitionOf(parseUrl(url).path) !== undefined
+}
+
+function unknownRoute(kind: string, url: string): Promise<never> {
+  log.error(`${kind}: 页面不存在`, url)
+  return Promise.reject(new Error(`页面不存在: ${url}`))
+}
+
+function requireStarted(kind: string): void {
+  if (!started) throw new Error(`${kind}: 页面栈尚未启动`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stack
+
+function top(): Page | undefined {
+  return stack[stack.length - 1]
+}
+
+function createPage(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion): Page {
+  const motion: EnterMotion = enter === 'none' ? 'none' : definition.options?.slideFromBottom ? 'bottom' : enter
+  return new Page(definition, pageUrl(parsed.path, parsed.search), parsed.query, motion)
+}
+
+function tabPage(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion): Page {
+  const kept = keptTabs.find((p) => p.path === definition.path)
+  if (kept) return kept
+  const page = createPage(definition, parsed, enter)
+  keptTabs.push(page)
+  keptTabs.sort((a, b) => tabOrder.indexOf(a.path) - tabOrder.indexOf(b.path))
+  return page
+}
+
+function closePage(page: Page): void {
+  page.close()
+  const kept = keptTabs.indexOf(page)
+  if (kept >= 0) keptTabs.splice(kept, 1)
+}
+
+/** Hides every page but the top one; covered pages hear hide before the new top hears show. */
+function updateVisibility(): void {
+  const current = top()
+  const all = [...keptTabs, ...stack.filter((p) => !p.isTab)]
+  for (const page of all) if (page !== current) page.setVisible(false)
+  current?.setVisible(true)
+  if (current) document.title = current.state.title || APP_NAME
+}
+
+function settled(): Promise<void> {
+  syncHistory()
+  return nextTick()
+}
+
+export function navigateTo(url: string): Promise<void> {
+  requireStarted('navigateTo')
+  const parsed = parseUrl(url)
+  const definition = definitionOf(parsed.path)
+  if (!definition) return unknownRoute('navigateTo', url)
+  // A link to a tab switches to it; a second copy of a tab page would never be reachable again.
+  if (definition.options?.tab) return switchTab(parsed.path)
+  stack.push(createPage(definition, parsed, 'side'))
+  updateVisibility()
+  return settled()
+}
+
+export function redirectTo(url: string): Promise<void> {
+  requireStarted('redirectTo')
+  const parsed = parseUrl(url)
+  const definition = definitionOf(parsed.path)
+  if (!definition) return unknownRoute('redirectTo', url)
+  if (definition.options?.tab) return switchTab(parsed.path)
+  // A tab page is kept, not replaced: the new page goes on top of it, so back returns to the tab.
+  const old = top()
+  if (old && !old.isTab) {
+    closePage(old)
+    stack.pop()
+  }
+  stack.push(createPage(definition, parsed, 'side'))
+  updateVisibility()
+  return settled()
+}
+
+export function switchTab(url: string): Promise<void> {
+  requireStarted('switchTab')
+  const parsed = parseUrl(url)
+  const definition = definitionOf(parsed.path)
+  if (!definition) return unknownRoute('switchTab', url)
+  if (!definition.options?.tab) {
+    log.error('switchTab: 不是 tab 页面', url)
+    return Promise.reject(new Error(`不是 tab 页面: ${url}`))
+  }
+  for (const page of [...stack].reverse()) if (!page.isTab) closePage(page)
+  const page = tabPage(definition, parsed, 'none')
+  stack.splice(0, stack.length, page)
+  updateVisibility()
+  return settled()
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  requireStarted('navigateBack')
+  closeTop(delta)
+  return settled()
+}
+
+function closeTop(delta: number): void {
+  if (stack.length <= 1) return
+  const count = Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), stack.length - 1)
+  for (let i = 0; i < count; i++) {
+    const page = stack.pop()
+    if (page) closePage(page)
+  }
+  updateVisibility()
+}
+
+export function reLaunch(url: string): Promise<void> {
+  requireStarted('reLaunch')
+  const parsed = parseUrl(url)
+  const definition = definitionOf(parsed.path)
+  if (!definition) return unknownRoute('reLaunch', url)
+  openAlone(definition, parsed, 'none')
+  return settled()
+}
+
+/** Closes every page, kept tabs included, and opens one. */
+function openAlone(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion): void {
+  for (const page of [...stack].reverse()) closePage(page)
+  for (const page of [...keptTabs]) closePage(page)
+  stack.splice(0, stack.length)
+  const page = definition.options?.tab ? tabPage(definition, parsed, enter) : createPage(definition, parsed, enter)
+  stack.push(page)
+  updateVisibility()
+}
+
+export function getCurrentPages(): PageInfo[] {
+  return stack.map((p) => ({ id: p.id, route: p.route, query: p.query, url: p.url }))
+}
+
+export function setNavigationBarTitle(title: string | { title: string }): Promise<void> {
+  const text = typeof title === 'string' ? title : (title?.title ?? '')
+  const page = top()
+  if (page) {
+    page.state.title = text
+    if (page.state.visible) document.title = text || APP_NAME
+  }
+  return Promise.resolve()
+}
+
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void> {
+  const el = top()?.el
+  const duration = options.duration ?? 300
+  if (!el) return Promise.resolve()
+  el.scrollTo({ top: Math.max(0, options.scrollTop), behavior: duration > 0 ? 'smooth' : 'auto' })
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, duration)))
+}
+
+/** Ends a pull-down refresh; every page that is refreshing stops, so none is left spinning. */
+export function stopPullDownRefresh(): void {
+  for (const page of [...keptTabs, ...stack]) page.state.refreshing = false
+}
+
+/** Starts the top page's pull-down refresh as if the user had pulled. */
+export function startPullDownRefresh(): void {
+  const page = top()
+  if (page?.options.pullDownRefresh) beginRefresh(page)
+}
+
+const REFRESH_LIMIT = 15000
+
+/** Runs the page's refresh hooks; a page that never stops its refresh is stopped after a while. */
+export function beginRefresh(page: Page): void {
+  if (page.state.refreshing) return
+  if (!page.hasHook('pullDownRefresh')) return
+  page.state.refreshing = true
+  const timer = setTimeout(() => {
+    if (page.state.refreshing) {
+      log.warn(`页面 ${page.route} 未结束下拉刷新`)
+      page.state.refreshing = false
+    }
+  }, REFRESH_LIMIT)
+  const stop = watch(
+    () => page.state.refreshing,
+    (refreshing) => {
+      if (refreshing) return
+      clearTimeout(timer)
+      stop()
+    },
+  )
+  page.fire('pullDownRefresh')
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the shell renders
+
+export interface PageStackView {
+  /** Every mounted page: kept tabs (in tab order) and the stack's other pages (bottom to top). */
+  pages: ComputedRef<Page[]>
+  top: ComputedRef<Page | undefined>
+  /** How many pages lie beneath the top one. */
+  depth: ComputedRef<number>
+}
+
+export function usePageStack(): PageStackView {
+  return {
+    pages: computed(() => [...keptTabs, ...stack.filter((p) => !p.isTab)]),
+    top: computed(() => stack[stack.length - 1]),
+    depth: computed(() => stack.length - 1),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser history
+
+function historyState(depth: number): HistoryState {
+  return { qhSession: session, depth }
+}
+
+function readState(value: unknown): HistoryState | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const state = value as Partial<HistoryState>
+  return state.qhSession === session && typeof state.depth === 'number' ? (state as HistoryState) : undefined
+}
+
+function urlAtDepth(depth: number): string {
+  const page = stack[Math.min(depth, stack.length - 1)]
+  return toBrowserUrl(page ? page.url : entryPath)
+}
+
+function wantedDepth(): number {
+  return Math.max(stack.length - 1, 0) + overlays.length
+}
+
+function syncHistory(): void {
+  if (!started || historyMoving || stack.length === 0) return
+  const wanted = wantedDepth()
+  if (wanted < historyDepth) {
+    historyMoving = true
+    // Should the popstate never come (the entries were dropped by the browser), the state of
+    // the entry actually shown tells where we are.
+    historyTimer = setTimeout(() => {
+      if (!historyMoving) return
+      historyMoving = false
+      historyDepth = readState(history.state)?.depth ?? historyDepth
+      syncHistory()
+    }, 600)
+    history.go(wanted - historyDepth)
+    return
+  }
+  const here = urlAtDepth(historyDepth)
+  if (fromBrowserLocation() !== here || !readState(history.state)) history.replaceState(historyState(historyDepth), '', here)
+  while (historyDepth < wanted) {
+    historyDepth += 1
+    history.pushState(historyState(historyDepth), '', urlAtDepth(historyDepth))
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = readState(event.state)
+  if (!state) {
+    // An entry this run of the app did not write: one left from before a reload. Its address is
+    // all we know, so the app restarts there.
+    historyMoving = false
+    clearTimeout(historyTimer)
+    historyDepth = 0
+    openFromLocation()
+    history.replaceState(historyState(0), '', urlAtDepth(0))
+    return
+  }
+  const before = historyDepth
+  historyDepth = state.depth
+  if (historyMoving) {
+    historyMoving = false
+    clearTimeout(historyTimer)
+  } else if (state.depth < before) {
+    goBackBy(before - state.depth)
+  } else if (state.depth > before) {
+    reopenForward()
+  }
+  syncHistory()
+}
+
+/** The back button: open overlays close first, then pages, top first. */
+function goBackBy(steps: number): void {
+  for (let i = 0; i < steps; i++) {
+    const overlay = overlays.pop()
+    if (overlay) {
+      try {
+        overlay.onBack()
+      } catch (error) {
+        log.error('关闭弹层出错:', error)
+      }
+    } else {
+      closeTop(1)
+    }
+  }
+}
+
+/** The forward button: the entry's page was closed, so it is opened again from its address. */
+function reopenForward(): void {
+  const parsed = parseUrl(fromBrowserLocation())
+  const definition = definitionOf(parsed.path)
+  if (!definition || definition.options?.tab || overlays.length > 0) return
+  stack.push(createPage(definition, parsed, 'side'))
+  updateVisibility()
+}
+
+function openFromLocation(): void {
+  let parsed = parseUrl(fromBrowserLocation())
+  if (parsed.path === '/' || parsed.path === '/index.html') parsed = parseUrl(entryPath)
+  let definition = definitionOf(parsed.path)
+  if (!definition) {
+    log.warn('打开的地址不是本应用的页面，改为打开首页:', fromBrowserLocation())
+    parsed = parseUrl(entryPath)
+    definition = definitionOf(parsed.path)
+  }
+  if (!definition) throw new Error(`入口页面不存在: ${entryPath}`)
+  openAlone(definition, parsed, 'none')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlays and the back button
+
+/**
+ * Gives an open overlay (popup, panel, image viewer) a history entry of its own, so that the
+ * back button closes it before the page. `onBack` runs when the back button is pressed; call the
+ * returned function when the overlay closes by other means.
+ */
+export function pushOverlay(onBack: () => void): () => void {
+  const overlay: Overlay = { onBack }
+  overlays.push(overlay)
+  syncHistory()
+  return () => {
+    const i = overlays.indexOf(overlay)
+    if (i < 0) return
+    overlays.splice(i, 1)
+    syncHistory()
+  }
+}
+
+/** For a component's popup: while `visible` is true the back button closes it. */
+export function useOverlayBack(visible: Ref<boolean>): void {
+  let release: (() => void) | undefined
+  const stop = watch(
+    visible,
+    (open) => {
+      if (open && !release) {
+        release = pushOverlay(() => {
+          release = undefined
+          visible.value = false
+        })
+      } else if (!open && release) {
+        release()
+        release = undefined
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    release?.()
+    release = undefined
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+/** Installs the registry, opens the page the address names (or the entry page) and follows history. */
+export function startNavigation(setup: NavigationSetup): void {
+  if (started) stopNavigation()
+  registry = new Map(setup.pages.map((p) => [p.path, p]))
+  tabOrder = setup.pages.filter((p) => p.options?.tab).map((p) => p.path)
+  entryPath = parseUrl(setup.entry).path
+  session = Math.random().toString(36).slice(2) + Date.now().toString(36)
+  historyDepth = 0
+  historyMoving = false
+  started = true
+  openFromLocation()
+  history.replaceState(historyState(0), '', urlAtDepth(0))
+  window.addEventListener('popstate', onPopState)
+}
+
+/** Closes every page and stops following history. */
+export function stopNavigation(): void {
+  window.removeEventListener('popstate', onPopState)
+  clearTimeout(historyTimer)
+  for (const page of [...stack].reverse()) closePage(page)
+  for (const page of [...keptTabs]) closePage(page)
+  stack.splice(0, stack.length)
+  overlays.splice(0, overlays.length)
+  started = false
+  historyMoving = false
+}
