@@ -1,0 +1,74 @@
+// The demo shop server: external plugins, then our plugins (each decorating the instance and
+// naming what it needs), then the routes; one error handler turns every failure into an envelope.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { LOGIN_NEEDED } from '../contract/index'
+import { Refusal } from './lib/answer'
+import { DEFAULTS, type ServerOptions } from './options'
+import auth from './plugins/auth'
+import db from './plugins/db'
+import settings from './plugins/settings'
+import staticFiles from './plugins/static'
+import upload from './plugins/upload'
+import demo from './demo/index'
+import { operationRoutes } from './routes/index'
+
+/** JSON bodies above this are refused; no operation sends anywhere near it. */
+const BODY_LIMIT = 256 * 1024
+
+function failure(error: FastifyError): { status: number; msg: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, msg: '请求数据格式错误' }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, msg: '请求数据过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, msg: '不支持的请求格式，请以 JSON 发送' }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, msg: '上传的文件过大' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 406, msg: '请以表单方式上传图片' }
+  }
+  const status = error.statusCode ?? 500
+  // The JSON parser's own syntax errors carry only a 400.
+  if (status === 400 && error instanceof SyntaxError) return { status, msg: '请求数据格式错误' }
+  if (status >= 400 && status < 500) return { status, msg: '请求无效' }
+  return { status: 500, msg: '服务器开小差了，请稍后再试' }
+}
+
+export async function build(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const options: ServerOptions = { ...DEFAULTS, ...overrides }
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    // One line per request drowns the lines an operator looks for (SMS codes, errors).
+    disableRequestLogging: true,
+  })
+
+  // An empty JSON body is an empty parameter record, as a client without parameters means it.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    return json(request, text, done)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.code === LOGIN_NEEDED ? 403 : 200).send({ code: error.code, msg: error.message, data: null })
+    }
+    const { status, msg } = failure(error)
+    if (status >= 500) request.log.error(error)
+    return reply.status(status).send({ code: status, msg, data: null })
+  })
+
+  await app.register(db, { file: options.dbFile, now: options.now })
+  await app.register(settings, { options })
+  await app.register(auth)
+  await app.register(upload)
+  await app.register(staticFiles)
+  if (options.demo) await app.register(demo, { prefix: '/demo' })
+  await app.register(operationRoutes, { prefix: '/api' })
+  return app
+}

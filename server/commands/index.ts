@@ -1,0 +1,12 @@
+// The operator commands of `npm run shop -- <command>`. An area adds its commands by spreading its
+// own record in here.
+import { accountCommands } from './accounts'
+import { shopCommands } from './shop'
+import type { Command } from './types'
+
+export const COMMANDS: Record<string, Command> = {
+  ...shopCommands,
+  ...accountCommands,
+}
+
+export type { Command, CommandContext } from './types'

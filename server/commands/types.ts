@@ -1,0 +1,15 @@
+import type { DB } from '../db/migrate'
+
+export interface CommandContext {
+  args: string[]
+  /** The shop database of SHOP_DB, opened (and brought up to date) on first use. */
+  db(): DB
+  now: Date
+  out(line: string): void
+}
+
+export interface Command {
+  usage: string
+  summary: string
+  run(ctx: CommandContext): void | Promise<void>
+}

@@ -1,0 +1,6 @@
+// Every schema change of the shop, in the order it is applied. A new area appends its migration
+// here; names are recorded in the database, so an entry is never renamed or reordered once shipped.
+import type { Migration } from '../migrate'
+import { accounts } from './001_accounts'
+
+export const migrations: readonly Migration[] = [accounts]

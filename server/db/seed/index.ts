@@ -1,0 +1,5 @@
+// The demo shop's seed, one entry per area, run once per database in this order (see migrate.ts).
+import type { Seed } from '../migrate'
+import { accounts } from './accounts'
+
+export const seeds: readonly Seed[] = [accounts]

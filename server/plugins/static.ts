@@ -1,0 +1,67 @@
+// Everything outside /api: the built app (with its routes falling back to index.html), the
+// server's own pictures under /static/ and /media/, and the uploads. What is found nowhere gets a
+// 404 envelope.
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { definePlugin } from '../lib/plugin'
+import { UPLOAD_PREFIX } from './upload'
+
+/** server/public: the fixed pictures (static/) and the catalogue's generated media (media/). */
+export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>青禾好物</title></head>
+<body style="font-family:sans-serif;padding:24px;line-height:1.6">
+<h1>青禾好物 demo shop server</h1>
+<p>The server and its API are running, but the app has not been built yet.</p>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds and starts), then reload this page.</p>
+</body></html>`
+
+function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0]
+  return path === '/' || path.startsWith('/pages/')
+}
+
+export default definePlugin('static', ['settings'], async (app) => {
+  const { appDist, uploadDir } = app.config
+  const index = join(appDist, 'index.html')
+  const roots = [appDist, PUBLIC_DIR].filter((dir) => existsSync(dir))
+
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    setHeaders(res, path) {
+      // Vite names built assets by their content, so they never change under one name.
+      if (path.startsWith(join(appDist, 'assets'))) res.header('cache-control', 'public, max-age=31536000, immutable')
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  const appPage = (reply: FastifyReply) => {
+    if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+    return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE)
+  }
+  // "/" itself is a directory to the file server, so it gets its own route.
+  app.get('/', async (_request, reply) => appPage(reply))
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const readable = request.method === 'GET' || request.method === 'HEAD'
+    if (readable && isAppRoute(request.url)) return appPage(reply)
+    const api = request.url.startsWith('/api/')
+    return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在', data: null })
+  })
+})

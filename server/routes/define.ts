@@ -1,0 +1,53 @@
+// How a route file describes its module: handlers keyed by operation name, each with its access
+// rule. Paths and verbs come from contract/, so a route file never writes one.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Answer, ModuleName, OperationsOf } from '../../contract/index'
+import type { DB } from '../db/migrate'
+import type { Params } from '../lib/input'
+import type { UserRow } from '../services/users'
+
+export interface Ctx {
+  app: FastifyInstance
+  db: DB
+  /** The query of a GET, the JSON body of a POST. */
+  params: Params
+  /** The logged-in user; 0 for a guest, which only public operations see. */
+  userId: number
+  /** The shop's clock, read once per request. */
+  now: Date
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The logged-in user's row. */
+  user(): UserRow
+  /** Runs `fn` as one immediate transaction (for handlers that manage their own). */
+  tx<T>(fn: () => T): T
+}
+
+interface Access {
+  /** No login needed (login, browsing, agreements …). Default: login required, 403 without it. */
+  public?: boolean
+}
+
+/**
+ * By default a handler is synchronous and runs inside one transaction, so a refusal thrown half
+ * way leaves nothing written. A handler that must await (password hashing, picture work) sets
+ * `transaction: false` and wraps its writes in `ctx.tx` itself.
+ */
+export type OperationRoute = Access &
+  (
+    | { transaction?: true; handler: (ctx: Ctx) => Answer }
+    | { transaction: false; handler: (ctx: Ctx) => Answer | Promise<Answer> }
+  )
+
+export type OperationName<M extends ModuleName> = OperationsOf<M>['operation']
+
+export type ModuleRoutes<M extends ModuleName> = { readonly [K in OperationName<M>]?: OperationRoute }
+
+export interface RouteFile<M extends ModuleName = ModuleName> {
+  module: M
+  routes: ModuleRoutes<M>
+}
+
+export function defineRoutes<M extends ModuleName>(module: M, routes: ModuleRoutes<M>): RouteFile<M> {
+  return { module, routes }
+}

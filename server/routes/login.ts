@@ -1,0 +1,90 @@
+import { ok, Refusal } from '../lib/answer'
+import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
+import { promoterId } from '../lib/rules'
+import { PASSWORD_RULE, refuseWrongLogin, startSession } from '../services/accounts'
+import { hashPassword, verifyPassword } from '../services/passwords'
+import { checkSmsCode, useSmsCode } from '../services/sms'
+import { createUser, findUserByOpenid, findUserByPhone, phoneTaken } from '../services/users'
+import { takeLoginCode } from '../services/wechat'
+import { defineRoutes } from './define'
+
+const loginPassword = text('密码', { raw: true, max: 64 })
+
+export default defineRoutes('login', {
+  loginByAccount: {
+    public: true,
+    transaction: false,
+    async handler(ctx) {
+      const input = read(ctx.params, { phone: phone(), password: loginPassword })
+      const { passwordCost, tokenLifetime } = ctx.app.config
+      const user = findUserByPhone(ctx.db, input.phone)
+      const valid = await verifyPassword(input.password, user?.password_hash, passwordCost)
+      if (!user || !valid) refuseWrongLogin()
+      return ok(
+        ctx.tx(() => startSession(ctx.db, user, ctx.now, tokenLifetime)),
+        '登录成功',
+      )
+    },
+  },
+
+  loginBySms: {
+    public: true,
+    transaction: false,
+    handler(ctx) {
+      const input = read(ctx.params, {
+        phone: phone(),
+        code: smsCode(),
+        type: optional(oneOf('验证码类型', ['login_sms_code']), 'login_sms_code'),
+      })
+      const user = findUserByPhone(ctx.db, input.phone)
+      if (!user) throw new Refusal('该手机号未注册，请先注册')
+      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+      return ok(
+        ctx.tx(() => {
+          useSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+          return startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime)
+        }),
+        '登录成功',
+      )
+    },
+  },
+
+  regAccount: {
+    public: true,
+    transaction: false,
+    async handler(ctx) {
+      const input = read(ctx.params, {
+        phone: phone(),
+        code: smsCode(),
+        password: text('密码', { ...PASSWORD_RULE, raw: true }),
+        type: optional(oneOf('验证码类型', ['reg_sms_code']), 'reg_sms_code'),
+        spId: promoterId,
+      })
+      if (phoneTaken(ctx.db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+      const passwordHash = await hashPassword(input.password, ctx.app.config.passwordCost)
+      const user = ctx.tx(() => {
+        // Re-checked here: another registration may have taken the number while the hash was computed.
+        if (phoneTaken(ctx.db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+        useSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+        return createUser(ctx.db, { phone: input.phone, passwordHash, spId: input.spId }, ctx.now)
+      })
+      return ok({ id: user.id }, '注册成功')
+    },
+  },
+
+  miniappAuth: {
+    public: true,
+    handler(ctx) {
+      const input = read(ctx.params, {
+        login_code: text('微信登录凭证', { max: 200, empty: '微信登录凭证缺失，请重新授权' }),
+        spId: promoterId,
+      })
+      const openid = takeLoginCode(ctx.db, input.login_code, ctx.now)
+      const user =
+        findUserByOpenid(ctx.db, openid) ??
+        createUser(ctx.db, { phone: null, passwordHash: null, wechatOpenid: openid, spId: input.spId }, ctx.now)
+      return ok(startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime), '登录成功')
+    },
+  },
+})
