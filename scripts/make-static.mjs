@@ -70,7 +70,6 @@ function polygon(points) {
 
 const stroke = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2
 const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)))
-const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
 const halfPlaneBelow = (limit) => (_x, y) => y - limit
 

@@ -153,7 +153,8 @@ export function uploadFile(options: UploadOptions): Promise<UploadResult> {
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
   const fileName = options.fileName || (options.file instanceof File ? options.file.name : 'file')
-  form.append(options.name, options.file, fileName)
+  const file = options.file instanceof File && options.file.name === fileName ? options.file : new File([options.file], fileName, { type: options.file.type })
+  form.append(options.name, file)
   return withTimeout(options.timeout, async (signal) => {
     const response = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal })
     return { statusCode: response.status, data: await response.text() }
