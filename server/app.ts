@@ -1,6 +1,6 @@
 // The demo shop server: external plugins, then our plugins (each decorating the instance and
 // naming what it needs), then the routes; one error handler turns every failure into an envelope.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
 import { Refusal } from './lib/answer'
 import { DEFAULTS, type ServerOptions } from './options'
@@ -42,7 +42,7 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
     // One line per request drowns the lines an operator looks for (SMS codes, errors).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   })
 
   // An empty JSON body is an empty parameter record, as a client without parameters means it.

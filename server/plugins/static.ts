@@ -21,11 +21,6 @@ const NO_BUILD_PAGE = `<!doctype html>
 <p>Run <code>npm run build</code> (or <code>npm start</code>, which builds and starts), then reload this page.</p>
 </body></html>`
 
-function isAppRoute(url: string): boolean {
-  const path = url.split('?')[0]
-  return path === '/' || path.startsWith('/pages/')
-}
-
 export default definePlugin('static', ['settings'], async (app) => {
   const { appDist, uploadDir } = app.config
   const index = join(appDist, 'index.html')
@@ -37,8 +32,10 @@ export default definePlugin('static', ['settings'], async (app) => {
     wildcard: true,
     index: false,
     setHeaders(res, path) {
-      // Vite names built assets by their content, so they never change under one name.
+      // Vite names built assets by their content, so they never change under one name; the page
+      // that names them must be asked for anew every time.
       if (path.startsWith(join(appDist, 'assets'))) res.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (path === index) res.header('cache-control', 'no-cache')
     },
   })
   await app.register(fastifyStatic, {
@@ -52,15 +49,14 @@ export default definePlugin('static', ['settings'], async (app) => {
   })
 
   const appPage = (reply: FastifyReply) => {
-    if (existsSync(index)) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+    if (existsSync(index)) return reply.sendFile('index.html', appDist)
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE)
   }
-  // "/" itself is a directory to the file server, so it gets its own route.
+  // The app's routes are pages of the app, never files: they skip the file lookup.
   app.get('/', async (_request, reply) => appPage(reply))
+  app.get('/pages/*', async (_request, reply) => appPage(reply))
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const readable = request.method === 'GET' || request.method === 'HEAD'
-    if (readable && isAppRoute(request.url)) return appPage(reply)
     const api = request.url.startsWith('/api/')
     return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在', data: null })
   })

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations } from '../contract/index'
+import { runCli } from './cli'
+import { readLastSmsCode } from './commands/accounts'
+import { openDatabase, prepare } from './db/migrate'
+import { sendSmsCode } from './services/sms'
+
+const NOW = new Date('2026-06-01T02:00:00Z')
+let dir: string
+let env: NodeJS.ProcessEnv
+
+async function run(...argv: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(argv, { env, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) })
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qinghe-cli-'))
+  env = { SHOP_DB: join(dir, 'shop.db') }
+  const db = openDatabase(env.SHOP_DB as string)
+  prepare(db, NOW)
+  sendSmsCode(db, '13800138000', 'login_sms_code', NOW)
+  db.close()
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('operator commands', () => {
+  it('should print the last SMS code of a phone, the same one the exported reader finds', async () => {
+    const last = readLastSmsCode(env.SHOP_DB as string, '13800138000')
+    const result = await run('sms', '13800138000')
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(new RegExp(`^${last?.code}  \\(login_sms_code, .*有效\\)$`))
+  })
+
+  it.each([
+    [['sms'], 1, '请给出11位手机号'],
+    [['sms', '13900139000'], 1, '13900139000 还没有收到过验证码'],
+    [['sms', '13800138000', 'pay'], 1, '验证码类型只能是'],
+    [['set', 'nothing', '1'], 1, '没有名为 nothing 的设置'],
+    [['set', 'coupon', 'maybe'], 1, '优惠券只能设为'],
+    [['launch'], 2, 'unknown command "launch"'],
+  ])('should refuse %j with exit code %i', async (argv, code, message) => {
+    const result = await run(...argv)
+    expect(result.code).toBe(code)
+    expect(result.err).toContain(message)
+  })
+
+  it('should list the operations without a handler and succeed', async () => {
+    const result = await run('coverage')
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(new RegExp(`^\\d+/${operations.length} operations have a handler\\.`))
+    expect(result.out).toContain('POST /api/order/createOrder')
+    expect(result.out).not.toContain('/api/login/loginByAccount')
+  })
+
+  it('should switch a setting off and on, and show it', async () => {
+    expect((await run('set', 'integral', 'off')).out).toBe('integral = 0')
+    expect((await run('settings')).out).toMatch(/^integral\s+0\s+积分$/m)
+    expect((await run('set', 'integral', 'on')).out).toBe('integral = 1')
+  })
+
+  it('should reset the shop', async () => {
+    const db = openDatabase(env.SHOP_DB as string)
+    db.prepare("UPDATE users SET nickname = 'changed' WHERE phone = '13800138000'").run()
+    db.close()
+    expect((await run('reset')).code).toBe(0)
+    const after = openDatabase(env.SHOP_DB as string)
+    expect(after.prepare("SELECT nickname FROM users WHERE phone = '13800138000'").pluck().get()).toBe('青禾小铺常客')
+    expect(after.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    after.close()
+  })
+
+  it('should show every command in help', async () => {
+    const result = await run('help')
+    for (const name of ['reset', 'sms PHONE', 'coverage', 'settings', 'set KEY VALUE']) expect(result.out).toContain(name)
+  })
+})

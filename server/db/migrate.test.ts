@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../app'
+import { migrate, openDatabase, prepare, reset, seed, type DB } from './migrate'
+
+const NOW = new Date('2026-06-01T02:00:00Z')
+const dirs: string[] = []
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'))
+  dirs.push(dir)
+  return join(dir, 'shop.db')
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const count = (db: DB, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+describe('migrations and seed', () => {
+  it('should keep every record when the server starts a second time', async () => {
+    const file = scratch()
+    const first = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), passwordCost: 1024 })
+    first.db.prepare("UPDATE users SET nickname = '改过的名字' WHERE phone = '13800138000'").run()
+    const users = count(first.db, 'users')
+    await first.close()
+
+    const second = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), passwordCost: 1024 })
+    try {
+      expect(count(second.db, 'users')).toBe(users)
+      expect(second.db.prepare("SELECT nickname FROM users WHERE phone = '13800138000'").pluck().get()).toBe('改过的名字')
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('should apply only what a database has not seen, each once', () => {
+    const db = openDatabase(':memory:')
+    const later = { name: '900_later', up: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }
+    const filled = { name: 'later', run: (target: DB) => void target.prepare('INSERT INTO later DEFAULT VALUES').run() }
+    prepare(db, NOW)
+    expect(migrate(db, NOW)).toEqual([])
+    expect(migrate(db, NOW, [later])).toEqual(['900_later'])
+    expect(migrate(db, NOW, [later])).toEqual([])
+    expect(seed(db, NOW, [filled])).toEqual(['later'])
+    expect(seed(db, NOW, [filled])).toEqual([])
+    expect(count(db, 'later')).toBe(1)
+    db.close()
+  })
+
+  it('should leave nothing behind from a migration that fails half way', () => {
+    const db = openDatabase(':memory:')
+    const broken = { name: '901_broken', up: 'CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);' }
+    expect(() => migrate(db, NOW, [broken])).toThrow()
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+    expect(migrate(db, NOW, [])).toEqual([])
+    db.close()
+  })
+
+  it('should build the demo shop anew on reset', () => {
+    const db = openDatabase(':memory:')
+    prepare(db, NOW)
+    db.prepare("INSERT INTO users (phone, nickname, create_time, update_time) VALUES ('13300009999', 'x', 0, 0)").run()
+    db.prepare("UPDATE settings SET value = '0' WHERE key = 'coupon'").run()
+    reset(db, NOW)
+    expect(db.prepare("SELECT COUNT(*) FROM users WHERE phone = '13300009999'").pluck().get()).toBe(0)
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'coupon'").pluck().get()).toBe('1')
+    expect(count(db, 'users')).toBeGreaterThanOrEqual(2)
+    db.close()
+  })
+})

@@ -1,0 +1,73 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipartBody, testServer, type TestServer } from '../test/helpers'
+
+let shop: TestServer
+beforeAll(async () => {
+  shop = await testServer({ uploadLimit: 64 * 1024 })
+})
+afterAll(() => shop.close())
+
+function png(width = 4, height = 4): Buffer {
+  const image = new PNG({ width, height })
+  image.data.fill(200)
+  return PNG.sync.write(image)
+}
+
+function upload(file: Buffer, filename: string, type = 'image/png', field = 'file') {
+  const { payload, headers } = multipartBody(file, filename, type, field)
+  return shop.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload, headers: { ...headers, host: 'shop.test:8080' } })
+}
+
+const uploaded = () => readdirSync(join(shop.dir, 'uploads'))
+
+describe('picture upload', () => {
+  it('should store a PNG under a random name, without CSRF word or token, and serve it back', async () => {
+    const picture = png()
+    const response = await upload(picture, 'avatar.png')
+    const body = response.json()
+    expect(body).toMatchObject({ code: 0, msg: '上传成功' })
+    expect(body.data.url).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const served = await shop.app.inject({ method: 'GET', url: new URL(body.data.url).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
+  it.each([
+    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])],
+  ])('should name a %s picture by what it is, not by what it is called', async (ext, data) => {
+    const body = (await upload(data, 'picture.png', 'image/png')).json()
+    expect(body.code).toBe(0)
+    expect(body.data.url.endsWith('.' + ext)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', () => upload(Buffer.from('hello, not a picture'), 'fake.png'), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['an SVG', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['an empty file', () => upload(Buffer.alloc(0), 'empty.png'), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['a file over the limit', () => upload(Buffer.concat([png(), Buffer.alloc(65 * 1024)]), 'big.png'), '图片不能超过0.1MB'],
+    ['another field name', () => upload(png(), 'a.png', 'image/png', 'picture'), '请把图片放在表单字段 file 中上传'],
+    [
+      'a JSON post',
+      () => shop.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload: { file: 'x' } }),
+      '请以表单方式上传图片',
+    ],
+  ])('should refuse %s and store nothing', async (_case, send, msg) => {
+    const before = uploaded().length
+    const response = await send()
+    expect(response.json()).toEqual({ code: 1, msg, data: null })
+    expect(uploaded().length).toBe(before)
+  })
+
+  it('should not serve files from outside the upload folder', async () => {
+    const response = await shop.app.inject({ method: 'GET', url: '/uploads/..%2Fshop.db' })
+    expect(response.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../db/seed/accounts'
+import { lastSmsCode } from '../services/sms'
+import { testServer, type TestServer } from '../test/helpers'
+
+let shop: TestServer
+beforeAll(async () => {
+  shop = await testServer()
+})
+afterAll(() => shop.close())
+
+describe('SMS codes', () => {
+  it('should send six random digits, never in the answer, and allow one a minute per phone and purpose', async () => {
+    const phone = '13611112222'
+    const first = await shop.call('common.sendSms', { phone, type: 'reg_sms_code' })
+    expect(first.body).toEqual({ code: 0, msg: '验证码已发送', data: null })
+    const code = shop.smsCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+
+    shop.clock.advance(45)
+    const early = await shop.call('common.sendSms', { phone, type: 'reg_sms_code' })
+    expect(early.body).toEqual({ code: 1, msg: '发送太频繁，请15秒后再试', data: null })
+    expect(shop.smsCode(phone)).toBe(code)
+
+    shop.clock.advance(15)
+    expect((await shop.call('common.sendSms', { phone, type: 'reg_sms_code' })).body.code).toBe(0)
+    const newer = lastSmsCode(shop.app.db, phone)
+    expect(newer?.create_time).toBeGreaterThan(0)
+    expect(shop.app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND used_time IS NULL').pluck().get(phone)).toBe(1)
+  })
+
+  it.each([
+    [{ phone: DEMO_USERS.shopper.phone, type: 'reg_sms_code' }, '该手机号已注册，请直接登录'],
+    [{ phone: '13622223333', type: 'login_sms_code' }, '该手机号未注册，请先注册'],
+    [{ phone: DEMO_USERS.promoter.phone, type: 'bind_sms_code' }, '该手机号已被其他账号使用'],
+    [{ phone: '23800138000', type: 'reg_sms_code' }, '请输入正确的手机号'],
+    [{ phone: '13622223333', type: 'pay_code' }, '验证码类型不正确'],
+    [{ phone: '13622223333' }, '请选择验证码类型'],
+  ])('should refuse %o with "%s" and send nothing', async (params, msg) => {
+    const answer = await shop.call('common.sendSms', params)
+    expect(answer.body).toEqual({ code: 1, msg, data: null })
+    expect(lastSmsCode(shop.app.db, String(params.phone))).toBeUndefined()
+  })
+})
+
+describe('agreements', () => {
+  it.each([
+    [1, '用户协议'],
+    [2, '隐私协议'],
+  ])('should answer agreement %i as "%s" in simple HTML', async (type, title) => {
+    const answer = await shop.call<{ type: number; title: string; content: string }>('common.getAgreement', { type: String(type) })
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.data).toMatchObject({ type, title })
+    expect(answer.body.data.content).toContain('青禾好物')
+    const tags = new Set([...answer.body.data.content.matchAll(/<\/?([a-z0-9]+)/g)].map((m) => m[1]))
+    expect([...tags].sort()).toEqual(['h3', 'p'])
+  })
+
+  it('should refuse an unknown kind', async () => {
+    expect((await shop.call('common.getAgreement', { type: 3 })).body).toEqual({ code: 1, msg: '协议类型不正确', data: null })
+  })
+})

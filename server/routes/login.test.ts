@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoginData } from '../../contract/index'
+import { DEMO_PASSWORD, DEMO_USERS, demoUserId } from '../db/seed/accounts'
+import { testServer, type TestServer } from '../test/helpers'
+
+const SHOPPER = DEMO_USERS.shopper.phone
+const PROMOTER = DEMO_USERS.promoter.phone
+
+let shop: TestServer
+beforeAll(async () => {
+  shop = await testServer()
+})
+afterAll(() => shop.close())
+
+async function sendCode(phone: string, type: string): Promise<string> {
+  const sent = await shop.call('common.sendSms', { phone, type })
+  expect(sent.body).toMatchObject({ code: 0, msg: '验证码已发送' })
+  return shop.smsCode(phone)
+}
+
+describe('password login', () => {
+  it('should answer a token, its lifetime and the user record', async () => {
+    const answer = await shop.call<LoginData>('login.loginByAccount', { phone: SHOPPER, password: DEMO_PASSWORD })
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.msg).toBe('登录成功')
+    expect(answer.body.data.token).toMatch(/^[\w-]{43}$/)
+    expect(answer.body.data.time).toBe(7 * 24 * 3600)
+    expect(answer.body.data.userInfo).toEqual({
+      id: demoUserId(shop.app.db, 'shopper'),
+      avatar: DEMO_USERS.shopper.avatar,
+      nickname: '青禾小铺常客',
+      phone: SHOPPER,
+      balance: '1288.50',
+      couponNum: 0,
+      integral: 320,
+      experience: 1680,
+      is_agent: 0,
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+  })
+
+  it('should keep only a hash of the token', async () => {
+    const token = await shop.login()
+    const stored = shop.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(stored).not.toContain(token)
+    expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true)
+  })
+
+  it.each([
+    [{ phone: SHOPPER, password: '654321' }, '手机号或密码错误'],
+    [{ phone: '13700137000', password: DEMO_PASSWORD }, '手机号或密码错误'],
+    [{ phone: SHOPPER, password: '' }, '请输入密码'],
+    [{ phone: '', password: DEMO_PASSWORD }, '请输入手机号'],
+    [{ phone: '12800138000', password: DEMO_PASSWORD }, '请输入正确的手机号'],
+    [{ phone: '1380013800', password: DEMO_PASSWORD }, '请输入正确的手机号'],
+    [{ phone: 13800138000, password: ['123456'] }, '密码格式不正确'],
+  ])('should refuse %o with "%s"', async (params, msg) => {
+    const answer = await shop.call('login.loginByAccount', params)
+    expect(answer.body).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+describe('SMS login', () => {
+  it('should log in with a fresh code, once', async () => {
+    const code = await sendCode(PROMOTER, 'login_sms_code')
+    const first = await shop.call<LoginData>('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
+    expect(first.body.code).toBe(0)
+    expect(first.body.data.userInfo?.is_agent).toBe(1)
+    const again = await shop.call('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
+    expect(again.body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('should refuse a code after five minutes', async () => {
+    shop.clock.advance(61)
+    const code = await sendCode(PROMOTER, 'login_sms_code')
+    shop.clock.advance(5 * 60)
+    const answer = await shop.call('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
+    expect(answer.body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('should void a code after five wrong tries, even the right one', async () => {
+    shop.clock.advance(61)
+    const code = await sendCode(SHOPPER, 'login_sms_code')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      const answer = await shop.call('login.loginBySms', { phone: SHOPPER, code: wrong, type: 'login_sms_code' })
+      expect(answer.body.msg).toBe('验证码错误')
+    }
+    const right = await shop.call('login.loginBySms', { phone: SHOPPER, code, type: 'login_sms_code' })
+    expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it.each([
+    [{ phone: '13600136000', code: '123456' }, '该手机号未注册，请先注册'],
+    [{ phone: SHOPPER, code: '12345' }, '验证码应为6位数字'],
+    [{ phone: SHOPPER, code: '12a456' }, '验证码应为6位数字'],
+    [{ phone: SHOPPER, code: '123456', type: 'reg_sms_code' }, '验证码类型不正确'],
+  ])('should refuse %o with "%s"', async (params, msg) => {
+    const answer = await shop.call('login.loginBySms', { type: 'login_sms_code', ...params })
+    expect(answer.body).toMatchObject({ code: 1, msg })
+  })
+})
+
+describe('registration', () => {
+  const phone = '13512345678'
+
+  it('should create the account without logging in, tie it to the promoter, and let it log in', async () => {
+    const code = await sendCode(phone, 'reg_sms_code')
+    const promoterId = demoUserId(shop.app.db, 'promoter')
+    const answer = await shop.call<{ id: number }>('login.regAccount', {
+      phone,
+      code,
+      password: 'secret1',
+      type: 'reg_sms_code',
+      spId: String(promoterId),
+    })
+    expect(answer.body).toMatchObject({ code: 0, msg: '注册成功' })
+    expect(answer.body.data).not.toHaveProperty('token')
+    const row = shop.app.db.prepare('SELECT nickname, agent_id, password_hash FROM users WHERE phone = ?').get(phone) as {
+      nickname: string
+      agent_id: number
+      password_hash: string
+    }
+    expect(row.nickname).toBe('用户5678')
+    expect(row.agent_id).toBe(promoterId)
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('secret1')
+    await expect(shop.login(phone, 'secret1')).resolves.toMatch(/\w+/)
+  })
+
+  it.each([
+    ['an empty text', '', '15900000001'],
+    ['0', 0, '15900000002'],
+    ['a user who is no promoter', 'shopper', '15900000003'],
+    ['an unknown id', 99999, '15900000004'],
+    ['garbage', 'abc', '15900000005'],
+  ])('should register without a promoter when spId is %s', async (_case, spId, other) => {
+    const code = await sendCode(other, 'reg_sms_code')
+    const id = spId === 'shopper' ? demoUserId(shop.app.db, 'shopper') : spId
+    const answer = await shop.call('login.regAccount', { phone: other, code, password: '123456', type: 'reg_sms_code', spId: id })
+    expect(answer.body.code).toBe(0)
+    expect(shop.app.db.prepare('SELECT agent_id FROM users WHERE phone = ?').pluck().get(other)).toBeNull()
+  })
+
+  it('should refuse a phone that is registered already', async () => {
+    const answer = await shop.call('login.regAccount', { phone: SHOPPER, code: '123456', password: '123456', type: 'reg_sms_code' })
+    expect(answer.body).toEqual({ code: 1, msg: '该手机号已注册，请直接登录', data: null })
+  })
+
+  it.each([
+    ['12345', '密码不能少于6个字符'],
+    ['x'.repeat(21), '密码不能超过20个字符'],
+  ])('should refuse the password %s and keep the code usable', async (password, msg) => {
+    shop.clock.advance(61)
+    const fresh = '13712345678'
+    const code = await sendCode(fresh, 'reg_sms_code')
+    const refused = await shop.call('login.regAccount', { phone: fresh, code, password, type: 'reg_sms_code' })
+    expect(refused.body.msg).toBe(msg)
+    expect(shop.app.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(fresh)).toBe(0)
+    expect(shop.smsCode(fresh)).toBe(code)
+  })
+})
+
+describe('WeChat login', () => {
+  async function wechatCode(openid?: string): Promise<string> {
+    const response = await shop.app.inject({ method: 'POST', url: '/demo/wechat/login-code', payload: openid ? { openid } : {} })
+    expect(response.statusCode).toBe(200)
+    return response.json().code
+  }
+
+  it('should create an account without a phone on the first login and find it again on the next', async () => {
+    const first = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
+    expect(first.body).toMatchObject({ code: 0, msg: '登录成功' })
+    expect(first.body.data.userInfo).toMatchObject({ phone: '', nickname: '微信用户', balance: '0.00' })
+    const again = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
+    expect(again.body.data.userInfo?.id).toBe(first.body.data.userInfo?.id)
+    expect(again.body.data.token).not.toBe(first.body.data.token)
+  })
+
+  it('should log in the fixed demo identity when no openid is given', async () => {
+    const a = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode() })
+    const b = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode() })
+    expect(a.body.code).toBe(0)
+    expect(b.body.data.userInfo?.id).toBe(a.body.data.userInfo?.id)
+  })
+
+  it('should tie a new WeChat account to the promoter of spId', async () => {
+    const promoterId = demoUserId(shop.app.db, 'promoter')
+    const answer = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-shared'), spId: promoterId })
+    const agent = shop.app.db.prepare('SELECT agent_id FROM users WHERE id = ?').pluck().get(answer.body.data.userInfo?.id)
+    expect(agent).toBe(promoterId)
+  })
+
+  it('should take a code only once, and not after five minutes', async () => {
+    const code = await wechatCode()
+    expect((await shop.call('login.miniappAuth', { login_code: code })).body.code).toBe(0)
+    expect((await shop.call('login.miniappAuth', { login_code: code })).body.msg).toBe('微信登录已失效，请重新授权')
+    const late = await wechatCode()
+    shop.clock.advance(5 * 60)
+    expect((await shop.call('login.miniappAuth', { login_code: late })).body.msg).toBe('微信登录已失效，请重新授权')
+  })
+
+  it.each([
+    [{}, '微信登录凭证缺失，请重新授权'],
+    [{ login_code: 'forged' }, '微信登录已失效，请重新授权'],
+  ])('should refuse %o', async (params, msg) => {
+    expect((await shop.call('login.miniappAuth', params)).body).toEqual({ code: 1, msg, data: null })
+  })
+})

@@ -1,0 +1,115 @@
+// The test server: a fresh database in a temporary folder per call, a clock the test moves, and
+// shortcuts for calling operations the way the client does.
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { operations, type Answer, type OperationKey } from '../../contract/index'
+import { build } from '../app'
+import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
+import type { ServerOptions } from '../options'
+import { lastSmsCode, type SmsPurpose } from '../services/sms'
+
+export const CSRF = 'qhh'
+
+export interface Clock {
+  now: Date
+  /** Moves the clock on by `seconds`. */
+  advance(seconds: number): void
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: Clock
+  dir: string
+  /** Calls an operation by its contract key: GET params in the query, POST params as JSON. */
+  call<T = unknown>(key: OperationKey, params?: Record<string, unknown>, options?: CallOptions): Promise<Called<T>>
+  login(phone?: string, password?: string): Promise<string>
+  /** The last SMS code of a phone, as the operator CLI would print it. */
+  smsCode(phone: string, purpose?: SmsPurpose): string
+  close(): Promise<void>
+}
+
+export interface CallOptions {
+  token?: string
+  /** The CSRF word to send; `null` sends none. */
+  csrf?: string | null
+  headers?: Record<string, string>
+}
+
+export interface Called<T> {
+  status: number
+  body: Answer<T>
+}
+
+export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-server-'))
+  const clock: Clock = {
+    now: new Date('2026-06-01T02:00:00Z'),
+    advance(seconds) {
+      this.now = new Date(this.now.getTime() + seconds * 1000)
+    },
+  }
+  const app = await build({
+    dbFile: join(dir, 'shop.db'),
+    uploadDir: join(dir, 'uploads'),
+    appDist: join(dir, 'dist'),
+    passwordCost: 1024,
+    now: () => clock.now,
+    ...overrides,
+  })
+
+  async function call<T>(key: OperationKey, params: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Called<T>> {
+    const [module, name] = key.split('.')
+    const operation = operations.find((op) => op.module === module && op.operation === name)
+    if (!operation) throw new Error(`no operation ${key}`)
+    const headers: Record<string, string> = { ...options.headers }
+    if (options.csrf !== null) headers['x-csrf-token'] = options.csrf ?? CSRF
+    if (options.token) headers.authorization = `Bearer ${options.token}`
+    const request: InjectOptions =
+      operation.verb === 'get'
+        ? { method: 'GET', url: '/api/' + operation.path, query: stringify(params), headers }
+        : { method: 'POST', url: '/api/' + operation.path, payload: params, headers }
+    const response = await app.inject(request)
+    return { status: response.statusCode, body: response.json() as Answer<T> }
+  }
+
+  return {
+    app,
+    clock,
+    dir,
+    call,
+    async login(phone = DEMO_USERS.shopper.phone, password = DEMO_PASSWORD) {
+      const answer = await call<{ token: string }>('login.loginByAccount', { phone, password })
+      if (answer.body.code !== 0) throw new Error(`login of ${phone} refused: ${answer.body.msg}`)
+      return answer.body.data.token
+    },
+    smsCode(phone, purpose) {
+      const last = lastSmsCode(app.db, phone, purpose)
+      if (!last) throw new Error(`no SMS code for ${phone}`)
+      return last.code
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function stringify(params: Record<string, unknown>): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) query[key] = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
+  }
+  return query
+}
+
+/** A multipart body with one file in the field "file" (or `field`). */
+export function multipartBody(file: Buffer, filename: string, contentType: string, field = 'file') {
+  const boundary = '----qinghe' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, file, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
