@@ -41,6 +41,17 @@ export interface OperationTypes {
   'login.loginBySms': { params: { phone: string; code: string; type: string }; data: LoginData }
   'login.miniappAuth': { params: { login_code: string; spId: string | number }; data: LoginData }
   'user.getUserInfo': { params: Params; data: UserRecord }
+  'user.getUserBaseInfo': { params: Params; data: UserCentreData }
+  'user.update': { params: { avatar: string; nickname: string }; data: null }
+  'user.changePhone': { params: { old_phone: string; new_phone: string; code: string; type: string }; data: null }
+  'user.changePassword': { params: { old_pwd: string; new_pwd: string; re_pwd: string }; data: null }
+  'user.bindPhone': { params: { code: string }; data: BindPhoneData }
+  'login.regAccount': {
+    params: { phone: string; code: string; password: string; type: string; spId: string | number }
+    data: RegisterData
+  }
+  'common.sendSms': { params: { phone: string; type: string }; data: null }
+  'common.getAgreement': { params: { type: number | string }; data: AgreementData }
   'goods.detail': { params: Params; data: GoodsDetail }
   'goods.sku': { params: Params; data: SkuRow }
   'goods.comments': { params: Params; data: CommentPage }
@@ -293,4 +304,71 @@ export interface MarketingConfig {
   coupon: 0 | 1
   agent: 0 | 1
   userVip: 0 | 1
+}
+
+/**
+ * What `user` `getUserInfo` answers: the user record's fields, and the same record again under
+ * `userInfo` beside the `version` text that the settings screen shows.
+ */
+export interface UserInfoData extends UserRecord {
+  userInfo: UserRecord
+  version: string
+}
+
+/** The member level of the user centre's card. */
+export interface MemberLevelInfo {
+  /** 0 is the lowest level (the client draws its own gold card for it). */
+  level: number
+  name: string
+  /** Picture of the card for this level; empty for level 0. */
+  card_bg: string
+  /** Experience at which this level starts. */
+  experience: number
+  /** Experience the next level needs; at the top level, this level's own threshold. */
+  next_experience: number
+  next_name: string
+}
+
+/** Order counts of the user centre's order entries. */
+export interface OrderBar {
+  unPaid: number
+  unExpress: number
+  unReceive: number
+  unAppraise: number
+  refund: number
+}
+
+/** Feature switches the shop turns on (1) or off (0). */
+export interface UserCentreConfig {
+  userVip: number
+  coupon: number
+  integral: number
+}
+
+/** What `user` `getUserBaseInfo` ("user/index") answers. */
+export interface UserCentreData {
+  userInfo: UserRecord
+  config: UserCentreConfig
+  levelInfo: MemberLevelInfo
+  orderBar: OrderBar
+  orderNum: number
+  userCollection: number
+  version: string
+}
+
+export interface BindPhoneData {
+  phone: string
+}
+
+/** A registration does not log in: it answers the new account's id only. */
+export interface RegisterData {
+  id: number
+}
+
+/** `common` `getAgreement`: `type` 1 user agreement, 2 privacy; `content` is simple HTML (h3 and p only). */
+export interface AgreementData {
+  type: number
+  title: string
+  content: string
+  update_time: string
 }
