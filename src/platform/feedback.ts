@@ -1,8 +1,8 @@
 // Toasts, the loading indicator, modal confirmations and the developer log.
 //
 // Vant's toast and dialog bring their styles, and those carry Vant's whole icon font. The shell
-// must stay light, so the Vant side lives in its own chunk: it is fetched when the browser is idle
-// after start-up, or on the first toast, whichever comes first. Calls made before it has arrived
+// must stay light, so the Vant side lives in its own chunk: it is fetched at the user's first touch
+// (see App.vue), or on the first toast, whichever comes first. Calls made before it has arrived
 // are queued in order, so a quick showLoading → hideLoading pair still ends hidden.
 
 import type { VantFeedback } from './vant-feedback'
@@ -61,7 +61,7 @@ function loadVant(): Promise<VantFeedback> {
   return vant
 }
 
-/** Fetches the toast/dialog chunk ahead of need; the shell calls it once the first page is up. */
+/** Fetches the toast/dialog chunk ahead of need. */
 export function preloadFeedback(): void {
   loadVant().catch((error: unknown) => {
     vant = undefined

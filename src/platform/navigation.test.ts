@@ -135,6 +135,9 @@ describe('page stack', () => {
       'product-product:ready',
     ])
     expect(location.pathname + location.search).toBe('/pages/product/product?id=3&name=%E9%9D%92%E7%A6%BE&empty')
+    // the covered page stays drawn beneath while the new one slides in, then it is hidden
+    expect(visibleRoutes()).toEqual(['pages/index/index', 'pages/product/product'])
+    await new Promise((resolve) => setTimeout(resolve, 350))
     expect(visibleRoutes()).toEqual(['pages/product/product'])
   })
 

@@ -163,12 +163,23 @@ function closePage(page: Page): void {
   if (kept >= 0) keptTabs.splice(kept, 1)
 }
 
+const ENTER_TIME = 320
+
 /** Hides every page but the top one; covered pages hear hide before the new top hears show. */
 function updateVisibility(): void {
   const current = top()
   const all = [...keptTabs, ...stack.filter((p) => !p.isTab)]
-  for (const page of all) if (page !== current) page.setVisible(false)
+  for (const page of all) {
+    if (page === current || !page.state.visible) continue
+    page.setVisible(false)
+    // A page sliding in is drawn over the one it covers, so that one stays drawn until it is in.
+    if (current && current.state.phase === 'created' && current.state.enter !== 'none' && page.state.phase !== 'unloaded') {
+      page.state.lingering = true
+      setTimeout(() => (page.state.lingering = false), ENTER_TIME)
+    }
+  }
   current?.setVisible(true)
+  if (current) current.state.lingering = false
   if (current) document.title = current.state.title || APP_NAME
 }
 
@@ -197,11 +208,13 @@ export function redirectTo(url: string): Promise<void> {
   if (definition.options?.tab) return switchTab(parsed.path)
   // A tab page is kept, not replaced: the new page goes on top of it, so back returns to the tab.
   const old = top()
-  if (old && !old.isTab) {
+  const replacing = old !== undefined && !old.isTab
+  if (replacing) {
     closePage(old)
     stack.pop()
   }
-  stack.push(createPage(definition, parsed, 'side'))
+  // A replacement takes the old page's place without sliding: there is nothing left beneath to show.
+  stack.push(createPage(definition, parsed, replacing ? 'none' : 'side'))
   updateVisibility()
   return settled()
 }

@@ -69,6 +69,8 @@ export interface PageState {
   refreshing: boolean
   shareable: boolean
   enter: EnterMotion
+  /** Still drawn, beneath a page that is sliding in over it, though no longer visible. */
+  lingering: boolean
 }
 
 let nextId = 1
@@ -105,6 +107,7 @@ export class Page {
       refreshing: false,
       shareable: false,
       enter,
+      lingering: false,
     })
     markRaw(this)
   }
