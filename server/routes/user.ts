@@ -1,3 +1,4 @@
+import type { UserInfoData } from '../../contract/index'
 import { ok, Refusal } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
 import { imageAddress, plainName } from '../lib/rules'
@@ -23,7 +24,8 @@ export default defineRoutes('user', {
       const record = loadUserRecord(ctx.db, ctx.user())
       // The record's fields at the top for callers that read them there, and under `userInfo`
       // beside the version for the settings and phone screens.
-      return ok({ ...record, userInfo: record, version: ctx.app.settings.get('version') })
+      const data: UserInfoData = { ...record, userInfo: record, version: ctx.app.settings.get('version') }
+      return ok(data)
     },
   },
 

@@ -1,15 +1,10 @@
 // Counts that other areas of the shop own (orders, favourites, coupons) but the user record and
 // the user centre show. Each area adds one source to FIGURE_SOURCES; while an area is not built,
 // its counts stay 0.
+import type { OrderBar } from '../../contract/index'
 import type { DB } from '../db/migrate'
 
-export interface OrderBar {
-  unPaid: number
-  unExpress: number
-  unReceive: number
-  unAppraise: number
-  refund: number
-}
+export type { OrderBar }
 
 export interface UserFigures {
   /** Coupons the user holds that can still be used. */

@@ -1,20 +1,9 @@
-import type { UserRecord } from '../../contract/index'
+import type { MemberLevelInfo, UserCentreData } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
-import { userFigures, type OrderBar } from './figures'
+import { userFigures } from './figures'
 import type { ShopSettings } from './settings'
 import { userRecord, type UserRow } from './users'
-
-export interface LevelInfo {
-  level: number
-  name: string
-  card_bg: string
-  /** Experience at which this level starts. */
-  experience: number
-  /** Experience the next level needs; at the top level, this level's own threshold (a full bar). */
-  next_experience: number
-  next_name: string
-}
 
 interface LevelRow {
   level: number
@@ -23,7 +12,8 @@ interface LevelRow {
   card_bg: string
 }
 
-export function levelInfo(db: DB, experience: number): LevelInfo {
+/** The level an amount of experience reaches; at the top level the "next" need is the level's own, a full bar. */
+export function levelInfo(db: DB, experience: number): MemberLevelInfo {
   const levels = stmt(db, 'SELECT level, name, experience, card_bg FROM member_levels ORDER BY experience, level').all() as LevelRow[]
   let index = -1
   for (let i = 0; i < levels.length; i++) if (levels[i].experience <= experience) index = i
@@ -42,15 +32,7 @@ export function levelInfo(db: DB, experience: number): LevelInfo {
   }
 }
 
-export interface UserCentre {
-  userInfo: UserRecord
-  config: { userVip: 0 | 1; coupon: 0 | 1; integral: 0 | 1 }
-  levelInfo: LevelInfo
-  orderBar: OrderBar
-  orderNum: number
-  userCollection: number
-  version: string
-}
+export type UserCentre = UserCentreData
 
 export function userCentre(db: DB, settings: ShopSettings, user: UserRow): UserCentre {
   const figures = userFigures(db, user.id)
