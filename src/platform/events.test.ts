@@ -36,6 +36,20 @@ describe('app events', () => {
     expect(log.error).toHaveBeenCalled()
   })
 
+  it('should refuse the wrong payload at compile time', () => {
+    const stops = [
+      // @ts-expect-error refreshData carries no payload
+      on('refreshData', (row: AddressRow) => row.id),
+      // @ts-expect-error checkAddress carries an address row, not a number
+      on('checkAddress', (n: number) => n + 1),
+    ]
+    // @ts-expect-error checkAddress must be sent with its address row
+    emit('checkAddress')
+    // @ts-expect-error onPageShow is sent without one
+    emit('onPageShow', address)
+    stops.forEach((stop) => stop())
+  })
+
   it('should hear a once listener a single time', () => {
     const heard = vi.fn()
     once('updateCartCount', heard)

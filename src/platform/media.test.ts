@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, setClipboardData, uploadFile } from './media'
+import { chooseImage, downloadFile, setClipboardData, uploadFile, type MediaError } from './media'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -41,5 +41,37 @@ describe('setClipboardData', () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
     await setClipboardData({ data: 'SF123456' })
     expect(writeText).toHaveBeenCalledWith('SF123456')
+  })
+})
+
+describe('chooseImage', () => {
+  function pickerAnswers(files: File[] | 'cancel') {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (files === 'cancel') {
+        this.dispatchEvent(new Event('cancel'))
+        return
+      }
+      Object.defineProperty(this, 'files', { configurable: true, value: files })
+      this.dispatchEvent(new Event('change'))
+    })
+  }
+  const picture = (name: string, type = 'image/png') => new File(['x'], name, { type })
+
+  it('should take at most `count` pictures and give each a temporary path', async () => {
+    pickerAnswers([picture('a.png'), picture('b.png'), picture('c.png')])
+    const result = await chooseImage({ count: 2, compress: false })
+    expect(result.tempFiles.map((f) => f.name)).toEqual(['a.png', 'b.png'])
+    expect(result.tempFilePaths.every((p) => p.startsWith('blob:'))).toBe(true)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it.each([
+    ['a file that is not a picture', [picture('notes.txt', 'text/plain')], '请选择图片文件', false],
+    ['a closed picker', 'cancel' as const, '未选择图片', true],
+  ])('should refuse %s', async (_case, files, message, cancelled) => {
+    pickerAnswers(files)
+    const error = (await chooseImage().catch((e: unknown) => e)) as MediaError
+    expect(error.message).toBe(message)
+    expect(error.cancelled).toBe(cancelled)
   })
 })

@@ -70,6 +70,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  pageScrollTo,
   parseUrl,
   reLaunch,
   redirectTo,
@@ -339,6 +340,17 @@ describe('page scrolling', () => {
     expect(take()).toEqual(['order-order:reachBottom'])
     layout(body, { scrollHeight: 1600, clientHeight: 600, scrollTop: 960 })
     expect(take()).toEqual(['order-order:reachBottom'])
+  })
+
+  it('should scroll the top page\'s own container on pageScrollTo', async () => {
+    await start()
+    await navigateTo('/pages/order/order')
+    await flushPromises()
+    const body = pageEl('pages/order/order').find('.qh-page__body').element as HTMLElement
+    const scrollTo = vi.fn()
+    body.scrollTo = scrollTo as typeof body.scrollTo
+    await pageScrollTo({ scrollTop: 0, duration: 0 })
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'auto' })
   })
 
   it('should refresh on a pull past the mark only on pages that enable it, until stopped', async () => {
