@@ -21,12 +21,12 @@ const count = (db: DB, table: string) => db.prepare(`SELECT COUNT(*) FROM ${tabl
 describe('migrations and seed', () => {
   it('should keep every record when the server starts a second time', async () => {
     const file = scratch()
-    const first = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), passwordCost: 1024 })
+    const first = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), appDist: join(file, '..', 'dist'), passwordCost: 1024 })
     first.db.prepare("UPDATE users SET nickname = '改过的名字' WHERE phone = '13800138000'").run()
     const users = count(first.db, 'users')
     await first.close()
 
-    const second = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), passwordCost: 1024 })
+    const second = await build({ dbFile: file, uploadDir: join(file, '..', 'up'), appDist: join(file, '..', 'dist'), passwordCost: 1024 })
     try {
       expect(count(second.db, 'users')).toBe(users)
       expect(second.db.prepare("SELECT nickname FROM users WHERE phone = '13800138000'").pluck().get()).toBe('改过的名字')

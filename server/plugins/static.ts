@@ -4,7 +4,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { definePlugin } from '../lib/plugin'
 import { UPLOAD_PREFIX } from './upload'
@@ -22,7 +22,8 @@ const NO_BUILD_PAGE = `<!doctype html>
 </body></html>`
 
 export default definePlugin('static', ['settings'], async (app) => {
-  const { appDist, uploadDir } = app.config
+  const appDist = resolve(app.config.appDist)
+  const uploadDir = resolve(app.config.uploadDir)
   const index = join(appDist, 'index.html')
   const roots = [appDist, PUBLIC_DIR].filter((dir) => existsSync(dir))
 
