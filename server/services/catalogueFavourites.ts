@@ -51,3 +51,16 @@ export function removeFavourite(db: DB, userId: number, id: number): void {
 export function removeFavouriteByGoods(db: DB, userId: number, goodsId: number): void {
   stmt(db, 'DELETE FROM user_collect WHERE user_id = ? AND goods_id = ?').run(userId, goodsId)
 }
+
+/**
+ * The user centre's counts of favourites and of coupons still usable. The figures list calls its
+ * sources without a clock, so coupons are counted against the real time unless one is given.
+ */
+export function catalogueFigures(db: DB, userId: number, now: Date = new Date()): { couponNum: number; userCollection: number } {
+  const row = stmt(
+    db,
+    `SELECT (SELECT COUNT(*) FROM user_collect WHERE user_id = ?) AS userCollection,
+            (SELECT COUNT(*) FROM user_coupon WHERE user_id = ? AND status = 1 AND expire_time > ?) AS couponNum`,
+  ).get(userId, userId, unix(now)) as { couponNum: number; userCollection: number }
+  return row
+}

@@ -12,6 +12,9 @@ import { pageOf, type Paging } from './catalogue'
 
 const DAY = 86400
 
+/** A code that names one taken coupon at checkout; random, so that nobody can guess another's. */
+export const newCouponCode = (): string => randomBytes(9).toString('base64url')
+
 interface CouponDbRow {
   id: number
   name: string
@@ -102,7 +105,7 @@ export function takeCoupon(db: DB, userId: number, couponId: number, now: Date):
     stmt(
       db,
       `INSERT INTO user_coupon (user_id, coupon_id, code, status, start_time, expire_time, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
-    ).run(userId, c.id, randomBytes(9).toString('base64url'), start, expire, t)
+    ).run(userId, c.id, newCouponCode(), start, expire, t)
   })()
 }
 

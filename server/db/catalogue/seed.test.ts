@@ -72,6 +72,8 @@ describe('catalogue seed', () => {
       }
       expect(g.price).toBe(Math.min(...skus.map((s) => s.price)))
       expect(g.stock).toBe(skus.reduce((n, s) => n + s.stock, 0))
+      // the product page preselects the first combination, so it must be one that can be bought
+      expect(one<{ stock: number }>(db, 'SELECT stock FROM goods_sku WHERE goods_id = ? ORDER BY id LIMIT 1', g.id).stock).toBeGreaterThan(0)
       soldOut += skus.filter((s) => s.stock === 0).length
     }
     expect(soldOut).toBeGreaterThanOrEqual(3)

@@ -1,7 +1,10 @@
 // Fills the catalogue tables with the demo shop. Runs once per database: a catalogue that already
 // has products is left alone, so restarting the server never undoes what shoppers changed.
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { unix } from '../../lib/time'
+import type { Seed } from '../migrate'
+import { DEMO_USERS } from '../seed/accounts'
+import { newCouponCode } from '../../services/coupons'
 import { articleCategories, articles, banners, categories, coupons, goods, reviewTexts, reviewers, type GoodsSeed } from './content'
 import { homeBackground, homeBlocks } from './layout'
 import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './media'
@@ -10,7 +13,6 @@ const DAY = 86400
 /** The shop keeps China time: "today" starts at midnight in UTC+8. */
 const SHOP_OFFSET = 8 * 3600
 
-export const unix = (d: Date): number => Math.floor(d.getTime() / 1000)
 export const shopDayStart = (t: number): number => Math.floor((t + SHOP_OFFSET) / DAY) * DAY - SHOP_OFFSET
 
 const escapeHtml = (text: string): string =>
@@ -210,9 +212,6 @@ export function seedCatalogue(db: Database, now = new Date()): void {
   })()
 }
 
-/** A code that names one taken coupon at checkout; random so that codes cannot be guessed. */
-export const couponCode = (): string => randomBytes(9).toString('base64url')
-
 /**
  * Gives a demo shopper a few favourites and coupons in every state (unused, used, expired).
  * Safe to call again: a shopper who already has coupons or favourites is left alone.
@@ -243,7 +242,7 @@ export function seedShopperCatalogue(db: Database, userId: number, now = new Dat
       const taken = t - takenAgo * DAY
       const start = c.validity_type === 1 ? c.start_time : taken
       const expire = c.validity_type === 1 ? c.end_time : taken + c.receive_useful_day * DAY
-      take.run(userId, couponId, couponCode(), used ? 2 : 1, start, expire, taken, used ? taken + DAY : 0)
+      take.run(userId, couponId, newCouponCode(), used ? 2 : 1, start, expire, taken, used ? taken + DAY : 0)
       count.run(couponId)
     }
     give(1, 1, false)
@@ -251,4 +250,14 @@ export function seedShopperCatalogue(db: Database, userId: number, now = new Dat
     give(7, 1, true)
     give(8, 40, false)
   })()
+}
+
+/** The catalogue and the demo shopper's favourites and coupons, as one entry of the shop's seed. */
+export const catalogueSeed: Seed = {
+  name: 'catalogue',
+  run(db, now) {
+    seedCatalogue(db, now)
+    const shopper = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_USERS.shopper.phone) as { id: number } | undefined
+    if (shopper) seedShopperCatalogue(db, shopper.id, now)
+  },
 }

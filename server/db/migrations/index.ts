@@ -2,5 +2,6 @@
 // here; names are recorded in the database, so an entry is never renamed or reordered once shipped.
 import type { Migration } from '../migrate'
 import { accounts } from './001_accounts'
+import { catalogueMigration } from '../catalogue/schema'
 
-export const migrations: readonly Migration[] = [accounts]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration]

@@ -1,5 +1,6 @@
 // The demo shop's seed, one entry per area, run once per database in this order (see migrate.ts).
 import type { Seed } from '../migrate'
 import { accounts } from './accounts'
+import { catalogueSeed } from '../catalogue/seed'
 
-export const seeds: readonly Seed[] = [accounts]
+export const seeds: readonly Seed[] = [accounts, catalogueSeed]
