@@ -17,7 +17,7 @@ export async function snap(page: Page, name: string): Promise<string> {
 
 /** The page at the top of the app's page stack. */
 export function topPage(page: Page) {
-  return page.locator('[data-page-top="true"]')
+  return page.locator('section.qh-page[aria-hidden="false"]')
 }
 
 export const test = base
