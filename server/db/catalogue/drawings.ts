@@ -274,12 +274,20 @@ const mushroom: Drawing = (r, cx, cy, s, p) => {
 }
 
 const woodear: Drawing = (r, cx, cy, s, p) => {
-  for (const [dx, dy, k] of [[-0.4, -0.2, 0.5], [0.35, -0.1, 0.55], [0, 0.35, 0.5]] as const) {
+  const ears: [number, number, number, number][] = [[-0.42, -0.12, 0.42, -0.5], [0.4, -0.2, 0.46, 0.4], [0, 0.32, 0.44, 1.6]]
+  for (const [dx, dy, k, a] of ears) {
     const x = cx + dx * s
     const y = cy + dy * s
-    const ear = subtract(union(circle(x, y, s * k), circle(x + s * k * 0.5, y - s * k * 0.3, s * k * 0.6)), circle(x - s * k * 0.7, y + s * k * 0.5, s * k * 0.5))
-    r.fill(ear, p.main)
-    r.fill(ring(x, y, s * k * 0.55, s * 0.03), lighten(p.main, 0.18))
+    // a wood ear is a wavy cup: a frilled rim of small lobes around a darker hollow
+    const lobes: Shape[] = [ellipse(x, y, s * k, s * k * 0.8, a)]
+    for (let i = 0; i < 9; i++) {
+      const t = a + (i / 9) * Math.PI * 2
+      lobes.push(circle(x + Math.cos(t) * s * k * 0.85, y + Math.sin(t) * s * k * 0.68, s * k * 0.28))
+    }
+    r.fill(union(...lobes), lighten(p.main, 0.12))
+    r.fill(ellipse(x + s * k * 0.08, y + s * k * 0.05, s * k * 0.72, s * k * 0.55, a), p.main)
+    r.fill(ellipse(x + s * k * 0.15, y + s * k * 0.1, s * k * 0.35, s * k * 0.22, a), darken(p.main, 0.35))
+    shine(r, x - s * k * 0.45, y - s * k * 0.35, s * k * 0.16, s * k * 0.06, a)
   }
 }
 
