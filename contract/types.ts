@@ -40,7 +40,7 @@ export interface OperationTypes {
   'login.loginByAccount': { params: { phone: string; password: string }; data: LoginData }
   'login.loginBySms': { params: { phone: string; code: string; type: string }; data: LoginData }
   'login.miniappAuth': { params: { login_code: string; spId: string | number }; data: LoginData }
-  'user.getUserInfo': { params: Params; data: UserRecord }
+  'user.getUserInfo': { params: Params; data: UserInfoData }
   'user.getUserBaseInfo': { params: Params; data: UserCentreData }
   'user.update': { params: { avatar: string; nickname: string }; data: null }
   'user.changePhone': { params: { old_phone: string; new_phone: string; code: string; type: string }; data: null }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import { ensureChromium, root, run } from './lib.mjs'
+import { benchUserIndex } from '../server/bench'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const ORIGIN = `http://127.0.0.1:${PORT}`
@@ -78,6 +79,21 @@ async function main() {
       { measure: 'home route: JS and CSS files', value: String(home.files) },
     )
     await browser.close()
+
+    const login = (await (
+      await fetch(ORIGIN + '/api/login/loginByAccount', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': process.env.CSRF_WORD ?? 'qhh' },
+        body: JSON.stringify({ phone: '13800138000', password: '123456' }),
+      })
+    ).json()) as { data?: { token?: string } }
+    if (login.data?.token) {
+      const server = await benchUserIndex({ url: ORIGIN, token: login.data.token, seconds: 5 })
+      rows.push(
+        { measure: 'server: user/index requests/s (10 connections, 5 s)', value: String(server.requestsPerSecond) },
+        { measure: 'server: user/index p99 latency', value: `${server.latencyP99Ms} ms` },
+      )
+    }
   } finally {
     server.kill('SIGTERM')
     rmSync(scratch, { recursive: true, force: true })

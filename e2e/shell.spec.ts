@@ -1,0 +1,61 @@
+import { expect, snap, test, topPage } from './fixtures'
+
+const TABS = [
+  { text: '首页', route: '/pages/index/index' },
+  { text: '分类', route: '/pages/category/category' },
+  { text: '购物车', route: '/pages/cart/cart' },
+  { text: '我的', route: '/pages/user/user' },
+]
+
+test.describe('app shell', () => {
+  test('should open on the home tab with the four-tab bar, and mark each tab it switches to', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const bar = page.getByRole('navigation', { name: '主菜单' })
+    await expect(bar.getByRole('button')).toHaveText(TABS.map((t) => t.text))
+    await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+    await snap(page, 'home')
+
+    for (const tab of [...TABS.slice(1), TABS[0]]) {
+      await bar.getByRole('button', { name: tab.text }).click()
+      await expect(page).toHaveURL(new RegExp(tab.route + '$'))
+      await expect(bar.getByRole('button', { name: tab.text })).toHaveAttribute('aria-current', 'page')
+      await expect(bar.locator('[aria-current="page"]')).toHaveCount(1)
+    }
+  })
+
+  test('should switch to the cart tab for a link to the cart instead of stacking a second cart', async ({ page }) => {
+    await page.goto('/')
+    await page.getByText('购物车', { exact: true }).first().waitFor()
+    // The icon menu of the home layout links to "/pages/cart/cart".
+    await page.locator('.qh-page[data-route="pages/index/index"]').getByText('购物车', { exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/cart\/cart$/)
+    await expect(page.locator('section.qh-page[data-route="pages/cart/cart"]')).toHaveCount(1)
+    await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '购物车' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    )
+    // A tab page has nothing beneath it to go back to.
+    await expect(topPage(page).getByRole('button', { name: '返回' })).toHaveCount(0)
+  })
+
+  test('should close the top page on the browser back button, and keep the page beneath as it was', async ({ page }) => {
+    await page.goto('/')
+    const home = page.locator('.qh-page[data-route="pages/index/index"]')
+    await home.locator('.qh-goods-card, [data-goods-id]').first().click()
+    await expect(page).toHaveURL(/\/pages\/product\/product\?id=\d+/)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
+
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('section.qh-page[data-route="pages/product/product"]')).toHaveCount(0)
+  })
+
+  test('should start the stack at a deep link and offer the way home', async ({ page }) => {
+    await page.goto('/pages/set/set')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/set/set')
+    await topPage(page).getByRole('button', { name: '返回首页' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+})
