@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { CouponFaceFields } from '@contract'
+import CouponFace from './CouponFace.vue'
+import { couponCondition, couponValidity, couponValueText } from './couponFace'
+
+const base: CouponFaceFields = {
+  name: '新人无门槛券',
+  type: 1,
+  amount: '5.00',
+  discount: '0',
+  is_threshold: 0,
+  threshold_amount: '0.00',
+  validity_type: 2,
+  start_time: '',
+  end_time: '',
+  receive_useful_day: 7,
+}
+
+describe('coupon face', () => {
+  it.each([
+    [{ type: 1, amount: '5.00' }, '5'],
+    [{ type: 1, amount: '12.50' }, '12.5'],
+    [{ type: 2, discount: '0.85' }, '85折'],
+    [{ type: 2, discount: '0.08' }, '8折'],
+    [{ type: 2, discount: '0.955' }, '95.5折'],
+  ] as const)('should show the value of %o as %s', (fields, text) => {
+    expect(couponValueText({ ...base, ...fields })).toBe(text)
+  })
+
+  it('should show dated validity and days after taking', () => {
+    expect(couponValidity({ ...base, validity_type: 1, start_time: '2025-05-01', end_time: '2025-05-31' })).toBe('2025-05-01至2025-05-31')
+    expect(couponValidity(base)).toBe('领取后7日内可用')
+  })
+
+  it('should show the threshold as a number, or no threshold', () => {
+    expect(couponCondition({ is_threshold: 1, threshold_amount: '50.00' })).toBe('满50元可用')
+    expect(couponCondition({ is_threshold: 0, threshold_amount: '50.00' })).toBe('无门槛')
+  })
+
+  it('should render the face with the caller’s action in the slot', () => {
+    const wrapper = mount(CouponFace, {
+      props: { coupon: { ...base, type: 2, discount: '0.9', is_threshold: 1, threshold_amount: '30.00' } },
+      slots: { default: '<button>领取</button>' },
+    })
+    expect(wrapper.text()).toContain('90折')
+    expect(wrapper.text()).toContain('满30元可用')
+    expect(wrapper.text()).toContain('新人无门槛券')
+    expect(wrapper.find('button').text()).toBe('领取')
+  })
+})
