@@ -60,3 +60,20 @@ describe('agreements', () => {
     expect((await shop.call('common.getAgreement', { type: 3 })).body).toEqual({ code: 1, msg: '协议类型不正确', data: null })
   })
 })
+
+describe('articles', () => {
+  it('should answer an article to guests and count each reading', async () => {
+    const first = await shop.call<{ id: number; title: string; content: string; views: number }>('common.getArticleInfo', { id: '1' })
+    expect(first.body.code).toBe(0)
+    expect(first.body.data).toMatchObject({ id: 1 })
+    expect(first.body.data.title).not.toBe('')
+    const second = await shop.call<{ views: number }>('common.getArticleInfo', { id: 1 })
+    expect(second.body.data.views).toBe(first.body.data.views + 1)
+  })
+
+  it.each([{}, { id: 'x' }, { id: 99999 }])('should refuse %j with a clear message', async (params) => {
+    const answer = await shop.call('common.getArticleInfo', params)
+    expect(answer.body.code).not.toBe(0)
+    expect(answer.body.msg).toMatch(/文章/)
+  })
+})

@@ -1,8 +1,9 @@
 import { ok, Refusal } from '../lib/answer'
-import { oneOf, phone, read } from '../lib/input'
+import { id, oneOf, phone, read } from '../lib/input'
 import { shopTime } from '../lib/time'
 import { stmt } from '../db/statements'
 import { SMS_PURPOSES, sendSmsCode } from '../services/sms'
+import { articleDetail } from '../services/catalogueHome'
 import { defineRoutes } from './define'
 
 interface AgreementRow {
@@ -34,5 +35,10 @@ export default defineRoutes('common', {
       if (!row) throw new Refusal('协议内容暂未发布')
       return ok({ type: row.type, title: row.title, content: row.content, update_time: shopTime(row.update_time) })
     },
+  },
+
+  getArticleInfo: {
+    public: true,
+    handler: (ctx) => ok(articleDetail(ctx.db, read(ctx.params, { id: id('文章编号') }).id), '获取成功'),
   },
 })

@@ -31,7 +31,7 @@ describe('password login', () => {
       nickname: '青禾小铺常客',
       phone: SHOPPER,
       balance: '1288.50',
-      couponNum: 0,
+      couponNum: 2,
       integral: 320,
       experience: 1680,
       is_agent: 0,

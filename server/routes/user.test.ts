@@ -92,7 +92,7 @@ describe('the user centre', () => {
       },
       orderBar: { unPaid: 0, unExpress: 0, unReceive: 0, unAppraise: 0, refund: 0 },
       orderNum: 0,
-      userCollection: 0,
+      userCollection: 3,
       version: '1.1.2',
     })
   })

@@ -15,13 +15,13 @@ import { defineRoutes } from './define'
 export default defineRoutes('user', {
   getUserBaseInfo: {
     handler(ctx) {
-      return ok(userCentre(ctx.db, ctx.app.settings, ctx.user()))
+      return ok(userCentre(ctx.db, ctx.app.settings, ctx.user(), ctx.now))
     },
   },
 
   getUserInfo: {
     handler(ctx) {
-      const record = loadUserRecord(ctx.db, ctx.user())
+      const record = loadUserRecord(ctx.db, ctx.user(), ctx.now)
       // The record's fields at the top for callers that read them there, and under `userInfo`
       // beside the version for the settings and phone screens.
       const data: UserInfoData = { ...record, userInfo: record, version: ctx.app.settings.get('version') }

@@ -15,7 +15,7 @@ export const PASSWORD_RULE = { min: 6, max: 20 } as const
 /** The login answer: a new session for the user, its lifetime in seconds, and the user record. */
 export function startSession(db: DB, user: UserRow, now: Date, lifetime: number): LoginData {
   const session = createSession(db, user.id, now, lifetime)
-  return { token: session.token, time: session.time, userInfo: loadUserRecord(db, user) }
+  return { token: session.token, time: session.time, userInfo: loadUserRecord(db, user, now) }
 }
 
 export const WRONG_LOGIN = '手机号或密码错误'

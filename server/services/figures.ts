@@ -3,6 +3,7 @@
 // its counts stay 0.
 import type { OrderBar } from '../../contract/index'
 import type { DB } from '../db/migrate'
+import { catalogueFigures } from './catalogueFavourites'
 
 export type { OrderBar }
 
@@ -14,11 +15,11 @@ export interface UserFigures {
   orderBar: OrderBar
 }
 
-export type FigureSource = (db: DB, userId: number) => Partial<Omit<UserFigures, 'orderBar'>> & { orderBar?: Partial<OrderBar> }
+export type FigureSource = (db: DB, userId: number, now: Date) => Partial<Omit<UserFigures, 'orderBar'>> & { orderBar?: Partial<OrderBar> }
 
-const FIGURE_SOURCES: readonly FigureSource[] = []
+const FIGURE_SOURCES: readonly FigureSource[] = [catalogueFigures]
 
-export function userFigures(db: DB, userId: number, sources: readonly FigureSource[] = FIGURE_SOURCES): UserFigures {
+export function userFigures(db: DB, userId: number, now: Date, sources: readonly FigureSource[] = FIGURE_SOURCES): UserFigures {
   const figures: UserFigures = {
     couponNum: 0,
     orderNum: 0,
@@ -26,7 +27,7 @@ export function userFigures(db: DB, userId: number, sources: readonly FigureSour
     orderBar: { unPaid: 0, unExpress: 0, unReceive: 0, unAppraise: 0, refund: 0 },
   }
   for (const source of sources) {
-    const part = source(db, userId)
+    const part = source(db, userId, now)
     figures.couponNum += part.couponNum ?? 0
     figures.orderNum += part.orderNum ?? 0
     figures.userCollection += part.userCollection ?? 0

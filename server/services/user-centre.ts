@@ -34,8 +34,8 @@ export function levelInfo(db: DB, experience: number): MemberLevelInfo {
 
 export type UserCentre = UserCentreData
 
-export function userCentre(db: DB, settings: ShopSettings, user: UserRow): UserCentre {
-  const figures = userFigures(db, user.id)
+export function userCentre(db: DB, settings: ShopSettings, user: UserRow, now: Date): UserCentre {
+  const figures = userFigures(db, user.id, now)
   return {
     userInfo: userRecord(user, figures),
     config: { userVip: settings.flag('userVip'), coupon: settings.flag('coupon'), integral: settings.flag('integral') },

@@ -58,8 +58,8 @@ export function userRecord(user: UserRow, figures: Pick<UserFigures, 'couponNum'
   }
 }
 
-export function loadUserRecord(db: DB, user: UserRow): UserRecord {
-  return userRecord(user, userFigures(db, user.id))
+export function loadUserRecord(db: DB, user: UserRow, now: Date): UserRecord {
+  return userRecord(user, userFigures(db, user.id, now))
 }
 
 /** "用户8000": what a new account is called until its owner picks a nickname. */
