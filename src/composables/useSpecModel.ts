@@ -6,6 +6,9 @@ import type { GoodsDetail, SkuRow } from '@contract'
 
 export const SPEC_SEPARATOR = '※'
 
+/** The chooser sheet: absent, sliding in / shown, sliding out. */
+export type ChooserState = 'none' | 'show' | 'hide'
+
 export interface SpecGroup {
   id: number
   name: string
