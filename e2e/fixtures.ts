@@ -22,3 +22,51 @@ export function topPage(page: Page) {
 
 export const test = base
 export { expect }
+
+// ---- Session helpers (catalogue flows) -------------------------------------------------------
+// A user logged in through the login API, with the session seeded into the app's storage before
+// its first script runs, as the login screen would leave it.
+
+export const SHOPPER = { phone: '13800138000', password: '123456' }
+export const PROMOTER = { phone: '13900139000', password: '123456' }
+
+export interface Session {
+  token: string
+  uid: number
+}
+
+/** Calls the shop's API as the app does (common headers, bearer token when given). */
+export async function callApi<T = unknown>(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, unknown> = {},
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
+  const headers: Record<string, string> = { 'Content-type': 'application/json', 'X-CSRF-TOKEN': 'qhh' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const response =
+    method === 'GET'
+      ? await page.request.get(`/api/${path}${query ? `?${query}` : ''}`, { headers })
+      : await page.request.post(`/api/${path}`, { headers, data: params })
+  return response.json()
+}
+
+export async function loginAs(page: Page, account: { phone: string; password: string } = SHOPPER): Promise<Session> {
+  const answer = await callApi<{ token: string; time: number; userInfo: { id: number } }>(page, 'POST', 'login/loginByAccount', account)
+  expect(answer.code, answer.msg).toBe(0)
+  const { token, time, userInfo } = answer.data
+  await page.addInitScript(
+    ({ token, time, userInfo }) => {
+      // The keys and value encoding of the session cache (JSON values, lifetime beside the token).
+      if (localStorage.getItem('login_token')) return
+      localStorage.setItem('login_token', JSON.stringify(token))
+      localStorage.setItem('login_token__expires', JSON.stringify(Date.now() + time * 1000))
+      localStorage.setItem('user_info', JSON.stringify(userInfo))
+      localStorage.setItem('uid', JSON.stringify(userInfo.id))
+    },
+    { token, time, userInfo },
+  )
+  return { token, uid: userInfo.id }
+}
