@@ -59,8 +59,10 @@ export async function loginAs(page: Page, account: { phone: string; password: st
   const { token, time, userInfo } = answer.data
   await page.addInitScript(
     ({ token, time, userInfo }) => {
-      // The keys and value encoding of the session cache (JSON values, lifetime beside the token).
-      if (localStorage.getItem('login_token')) return
+      // Once per tab: a reload must not undo a logout the flow made. The keys and value encoding
+      // are those of the session cache (JSON values, the lifetime beside the token).
+      if (sessionStorage.getItem('qh-e2e-session')) return
+      sessionStorage.setItem('qh-e2e-session', '1')
       localStorage.setItem('login_token', JSON.stringify(token))
       localStorage.setItem('login_token__expires', JSON.stringify(Date.now() + time * 1000))
       localStorage.setItem('user_info', JSON.stringify(userInfo))
