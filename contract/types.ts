@@ -372,3 +372,145 @@ export interface AgreementData {
   content: string
   update_time: string
 }
+
+// ---- Flash sale: today's slots, offers, the flash-sale checkout ----
+
+export interface OperationTypes {
+  'seckill.list': { params: { page: number; limit: number; time: string }; data: SeckillListData }
+  'seckill.detail': { params: { seckill_id: string | number }; data: SeckillDetail }
+  'seckill.goodsInfo': { params: { order_data: string }; data: SeckillGoodsInfo }
+  'seckill.trail': { params: SeckillCheckout; data: SeckillTrail }
+  'seckill.createOrder': { params: SeckillCheckout; data: unknown }
+  'home.getSeckillList': { params: Params; data: SeckillHomeData }
+}
+
+/** One slot of today's strip: 2 running, 1 not started yet, 0 ended. */
+export interface SeckillSlot {
+  id: number
+  /** "10:00"; sent back as `time` to list the slot's offers. */
+  start_hour: string
+  /** "12:00" */
+  end_hour: string
+  status: 0 | 1 | 2
+}
+
+/** An offer as the flash-sale list shows it; prices are those of its cheapest combination. */
+export interface SeckillItem {
+  /** The flash-sale id. */
+  id: number
+  goods_id: number
+  pic: string
+  name: string
+  seckill_price: string
+  original_price: string
+  /** Pieces still on offer. */
+  stock: number
+  sales: number
+  once_buy_num: number
+}
+
+/** `seckill` `list`: the chosen slot's offers, the strip, and the index of the slot shown. */
+export interface SeckillListData {
+  list: PageOf<SeckillItem>
+  time_line: SeckillSlot[]
+  active: number
+}
+
+/** `home` `getSeckillList`: the running slot's offers for the home row. */
+export interface SeckillHomeData {
+  seckillList: Pick<SeckillItem, 'id' | 'pic' | 'name' | 'seckill_price'>[]
+  /** The running slot's start, empty when none runs. */
+  seckillHour: string
+}
+
+export interface SeckillActivity {
+  id: number
+  goods_id: number
+  name: string
+  /** 1 one specification, 2 several. */
+  spec: 1 | 2
+  /** 1 shipped goods, 2 a service or voucher. */
+  type: 1 | 2
+  sales: number
+  stock: number
+  views: number
+  unit: string
+  /** Most pieces in one order. */
+  once_buy_num: number
+}
+
+/** One combination of an offer; `sku` is empty for a product without specifications. */
+export interface SeckillRuleRow {
+  sku: string
+  image: string
+  seckill_price: string
+  /** The product's usual price for this combination. */
+  goods_price: string
+  stock: number
+}
+
+/** `seckill` `detail`. `goodsRule` is present only when `activity.spec` is 2. */
+export interface SeckillDetail {
+  activity: SeckillActivity
+  goodsRuleMap: SeckillRuleRow[]
+  goodsRule?: { rule: { title: string; item: string[] }[] }
+  goodsAttr: { name: string; value?: string }[]
+  content: string
+  favorite: boolean
+}
+
+/** The one element of the "SECKILL_ORDER" hand-off record. */
+export interface SeckillOrderItem {
+  id: number
+  num: number
+  /** The chosen values joined by "※"; empty for a product without specifications. */
+  rule: string
+}
+
+export interface SeckillGoodsLine {
+  /** The flash-sale id. */
+  id: number
+  goods_id: number
+  image: string
+  name: string
+  /** Values joined by "※", empty without specifications. */
+  sku: string
+  price: string
+  num: number
+  /** 1 shipped goods (an address is needed), 2 a service or voucher. */
+  type: 1 | 2
+}
+
+/** Pay ways the shop offers: 1 = offered. */
+export interface SeckillPayWays {
+  wechat_pay: 0 | 1
+  alipay: 0 | 1
+  balance_pay: 0 | 1
+}
+
+export interface SeckillGoodsInfo {
+  goodsList: SeckillGoodsLine[]
+  payWayMap: SeckillPayWays
+}
+
+/** What the flash-sale checkout sends to the trial and to the order creation. */
+export interface SeckillCheckout {
+  /** The "SECKILL_ORDER" text, unchanged. */
+  goods: string
+  pay_way: string
+  coupon: number
+  address_id: number
+  cart_id: string
+  orderType: number
+  other_order_param: Record<string, unknown>
+  remark: string
+}
+
+/** `seckill` `trail`: decimal texts; flash sales take no coupon and no member discount. */
+export interface SeckillTrail {
+  totalPrice: string
+  postage: string
+  realPay: string
+  coupon: string
+  vipDiscount: string
+}

@@ -2,6 +2,7 @@ import { ok } from '../lib/answer'
 import { int, optional, read, text } from '../lib/input'
 import { blockGoods, readPaging, searchGoods, topCategories, type GoodsOrder } from '../services/catalogue'
 import { articleList, homeLayout, sliders } from '../services/catalogueHome'
+import { homeSeckill } from '../services/seckill'
 import { defineRoutes } from './define'
 
 /** The orderings an operator can give a home product grid; an unknown one falls back to the shop's own order. */
@@ -52,6 +53,15 @@ export default defineRoutes('home', {
       return ok(articleList(ctx.db, input.cate_id, input.limit), '获取成功')
     },
   },
+
+  // ---- Flash sale: the home row reads the running slot's offers ----
+  getSeckillList: {
+    public: true,
+    handler(ctx) {
+      return ok(homeSeckill(ctx.db, ctx.now), '获取成功')
+    },
+  },
+  // ---- end of flash sale ----
 
   getSliderList: {
     public: true,

@@ -1,3 +1,30 @@
+import { ok } from '../lib/answer'
+import { id, optional, read, text } from '../lib/input'
+import { readPaging } from '../services/catalogue'
+import { checkPurchase, goodsLine, readOrderData, seckillDetail, seckillList } from '../services/seckill'
 import { defineRoutes } from './define'
 
-export default defineRoutes('seckill', {})
+export default defineRoutes('seckill', {
+  list: {
+    public: true,
+    handler(ctx) {
+      const input = read(ctx.params, { time: optional(text('场次时间', { max: 10 }), '') })
+      return ok(seckillList(ctx.db, ctx.now, input.time, readPaging(ctx.params, 6)), '获取成功')
+    },
+  },
+
+  detail: {
+    public: true,
+    handler(ctx) {
+      const input = read(ctx.params, { seckill_id: id('秒杀商品') })
+      return ok(seckillDetail(ctx.db, input.seckill_id, ctx.userId), '获取成功')
+    },
+  },
+
+  goodsInfo: {
+    handler(ctx) {
+      const purchase = checkPurchase(ctx.db, ctx.now, readOrderData(ctx.params.order_data))
+      return ok({ goodsList: [goodsLine(purchase)], payWayMap: { wechat_pay: 1, alipay: 1, balance_pay: 1 } }, '获取成功')
+    },
+  },
+})

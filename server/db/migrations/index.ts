@@ -3,5 +3,6 @@
 import type { Migration } from '../migrate'
 import { accounts } from './001_accounts'
 import { catalogueMigration } from '../catalogue/schema'
+import { seckill } from './002_seckill'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill]

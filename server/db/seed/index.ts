@@ -2,5 +2,6 @@
 import type { Seed } from '../migrate'
 import { accounts } from './accounts'
 import { catalogueSeed } from '../catalogue/seed'
+import { seckillSeed } from './seckill'
 
-export const seeds: readonly Seed[] = [accounts, catalogueSeed]
+export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed]
