@@ -84,7 +84,8 @@ export interface AddressRow {
   address: string
   /** The detail line. */
   area: string
-  default: number
+  /** True for the user's default address (records made before the address book may carry 1/0). */
+  default: boolean | number
   [key: string]: unknown
 }
 
@@ -513,4 +514,176 @@ export interface SeckillTrail {
   realPay: string
   coupon: string
   vipDiscount: string
+}
+
+// ---- Checkout: cart, addresses and regions, order confirmation, payment, payment result ----
+
+export interface OperationTypes {
+  'cart.myCartList': { params: { limit: number; page: number }; data: CartPage }
+  'cart.changeNum': { params: { id: number; num: number }; data: unknown }
+  'cart.remove': { params: { id: number }; data: unknown }
+  'cart.clearCart': { params: Params; data: unknown }
+  'address.info': { params: Params; data: AddressRecord[] }
+  'address.defaultAddress': { params: Params; data: AddressRecord | null }
+  'address.area': { params: Params; data: RegionNode[] }
+  'address.add': { params: AddressSave; data: unknown }
+  'address.edit': { params: AddressSave & { id: number }; data: unknown }
+  'order.index': { params: { order_data: string }; data: OrderPrepare }
+  'order.trail': { params: TrailRecord; data: TrailResult }
+  'order.createOrder': { params: TrailRecord; data: PaymentData }
+  'order.getOrderInfo': { params: { order_no: string }; data: PaidOrderInfo }
+  'order.getPayConf': { params: Params; data: PayConf }
+  'coupon.validCoupon': { params: { goods: string; amount: string | number }; data: ValidCoupon[] }
+}
+
+/** What the client sends as `pay_way`; the empty text while none is chosen. */
+export type PayWay = 'wechat_pay' | 'alipay' | 'balance'
+
+/** The pay ways the shop offers: 1 = offered. */
+export interface PayWayFlags {
+  wechat_pay: number
+  alipay: number
+  balance_pay: number
+}
+
+/** A cart line of `cart` `myCartList`. */
+export interface CartLine {
+  id: number
+  goods_id: number
+  title: string
+  images: string
+  /** Unit price, a decimal text such as "19.90". */
+  price: string
+  goods_num: number
+  /** 0 for a product without specifications. */
+  rule_id: number
+  /** The chosen values for display; empty without specifications. */
+  rule_text: string
+  /** 0 when the line cannot be bought (product gone, sold out …); missing or null counts as valid. */
+  is_valid?: number | null
+  invalid_reason?: string
+}
+
+/** `data.total` lines in the cart, `data.per_page` of them per page. */
+export interface CartPage {
+  data: CartLine[]
+  total: number
+  per_page: number
+  current_page?: number
+  last_page?: number
+}
+
+/** An address as the server keeps it. */
+export interface AddressRecord {
+  id: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  detail: string
+  /** 1 the user's default address, 2 (or 0) not. */
+  is_default: number
+}
+
+/** What `address` `add` and `edit` take; the region names only when a region was picked. */
+export interface AddressSave {
+  real_name: string
+  phone: string
+  detail: string
+  /** 1 default, 2 not. */
+  is_default: 1 | 2
+  province?: string
+  city?: string
+  county?: string
+}
+
+/** One node of the region tree; a city without county level has no `child`. */
+export interface RegionNode {
+  id: number | string
+  name: string
+  child?: RegionNode[]
+}
+
+/** One bought item of `order` `index`. */
+export interface BuyGoods {
+  /** `type` 1 shipped goods (an address is needed), 2 a service or voucher. */
+  goods: { name: string; type: number; [key: string]: unknown }
+  ruleInfo: { image: string; sku: string; price: string; [key: string]: unknown }
+  num: number
+}
+
+/** `order` `index`: what is being bought, and the seeds of the price-trial record. */
+export interface OrderPrepare {
+  buy_goods: BuyGoods[]
+  /** JSON text of the goods record the trial and the order creation take as `goods`. */
+  trail: string
+  cart_ids: string
+  type: number
+  other_order_param: Record<string, unknown>
+  payWayMap: PayWayFlags
+}
+
+/** The price-trial record, sent whole to `order` `trail` and `order` `createOrder`. */
+export interface TrailRecord {
+  goods: unknown
+  pay_way: PayWay | ''
+  /** The chosen coupon's `code`, 0 without one. */
+  coupon: string | number
+  address_id: number
+  cart_id: string
+  orderType: number
+  other_order_param: Record<string, unknown>
+  remark: string
+}
+
+/** `order` `trail`: decimal texts. */
+export interface TrailResult {
+  totalPrice: string
+  coupon: string
+  vipDiscount: string
+  postage: string
+  realPay: string
+  user_balance: string
+}
+
+/** A coupon the user holds that the order can take (`coupon` `validCoupon`). */
+export interface ValidCoupon extends CouponFaceFields {
+  id?: number
+  /** What the trial takes as `coupon`. */
+  code: string
+}
+
+/** WeChat Pay's payment data in a pay answer. */
+export interface WechatPayData {
+  appId: string
+  partnerid: string
+  prepayid: string
+  nonceStr: string
+  timeStamp: string | number
+  sign: string
+  [key: string]: unknown
+}
+
+/**
+ * `data` of a pay answer (`code` 0, `msg` the order number): WeChat Pay's fields, Alipay's signed
+ * order text, or nothing for a balance payment.
+ */
+export type PaymentData = WechatPayData | string | Record<string, unknown> | null
+
+/** `order` `getOrderInfo`: `pay_status` 2 = paid; `pay_way` 1 WeChat Pay, 2 Alipay, other balance. */
+export interface PaidOrderInfo {
+  order_no?: string
+  create_time: string
+  pay_way: number
+  pay_price: string
+  pay_status: number
+  [key: string]: unknown
+}
+
+/** `order` `getPayConf`. */
+export interface PayConf {
+  config: PayWayFlags
+  /** The user's balance, a decimal text. */
+  balance: string
 }
