@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { SeckillDetail, SeckillGoodsInfo, SeckillHomeData, SeckillListData } from '../../contract/index'
+import { testServer, type TestServer } from '../test/helpers'
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await testServer()
+  token = await s.login()
+})
+afterAll(() => s.close())
+
+/** A moment of 1 June 2026 in the shop's time zone. */
+const shopAt = (time: string, day = '2026-06-01') => new Date(`${day}T${time}+08:00`)
+const list = (params: Record<string, unknown> = {}) => s.call<SeckillListData>('seckill.list', { page: 1, limit: 6, time: '', ...params })
+const strip = (data: SeckillListData) => data.time_line.map((slot) => `${slot.start_hour}:${slot.status}`)
+const handOff = (id: number, num = 1, rule = '') => JSON.stringify([{ id, num, rule }])
+const goodsInfo = (order_data: unknown) => s.call<SeckillGoodsInfo>('seckill.goodsInfo', { order_data }, { token })
+
+/** The offers of a slot of today's strip, by start hour. */
+async function offersAt(hour: string) {
+  const answer = await list({ time: hour, limit: 50 })
+  expect(answer.body.code).toBe(0)
+  return answer.body.data.list.data
+}
+
+async function offerDetail(id: number) {
+  return (await s.call<SeckillDetail>('seckill.detail', { seckill_id: id })).body.data
+}
+
+beforeEach(() => {
+  s.clock.now = shopAt('10:30:00')
+})
+
+describe('the slot strip around the clock', () => {
+  it.each([
+    ['00:30:00', ['20:00:0', '22:00:0', '00:00:2', '02:00:1', '04:00:1', '06:00:1'], 2],
+    ['09:59:59', ['04:00:0', '06:00:0', '08:00:2', '10:00:1', '12:00:1', '14:00:1'], 2],
+    ['10:00:00', ['06:00:0', '08:00:0', '10:00:2', '12:00:1', '14:00:1', '16:00:1'], 2],
+    ['11:59:59', ['06:00:0', '08:00:0', '10:00:2', '12:00:1', '14:00:1', '16:00:1'], 2],
+    ['23:30:00', ['18:00:0', '20:00:0', '22:00:2', '00:00:1', '02:00:1', '04:00:1'], 2],
+  ])('should show ended, running and upcoming slots at %s', async (time, expected, active) => {
+    s.clock.now = shopAt(time)
+    const { body } = await list()
+    expect(body.code).toBe(0)
+    expect(strip(body.data)).toEqual(expected)
+    expect(body.data.active).toBe(active)
+    expect(body.data.list.data.length).toBeGreaterThan(0)
+  })
+
+  it('should mark the next slot to start when the shop has a gap and none runs', async () => {
+    const db = s.app.db
+    db.prepare('UPDATE seckill_time SET is_show = 0 WHERE start_hour NOT IN (10, 20)').run()
+    try {
+      s.clock.now = shopAt('15:00:00')
+      const { body } = await list()
+      expect(strip(body.data)).toEqual(['10:00:0', '20:00:1'])
+      expect(body.data.active).toBe(1)
+      expect((await s.call<SeckillHomeData>('home.getSeckillList')).body.data).toEqual({ seckillList: [], seckillHour: '' })
+    } finally {
+      db.prepare('UPDATE seckill_time SET is_show = 1').run()
+    }
+  })
+
+  it("should list the chosen slot's offers six at a time and mark it", async () => {
+    const first = (await list({ time: '14:00' })).body.data
+    expect(first.active).toBe(4)
+    expect(first.list).toMatchObject({ current_page: 1, per_page: 6, total: 7, last_page: 2 })
+    const second = (await list({ time: '14:00', page: 2 })).body.data
+    expect(second.list.data).toHaveLength(1)
+    const ids = [...first.list.data, ...second.list.data].map((o) => o.id)
+    expect(new Set(ids).size).toBe(7)
+    expect(ids).not.toContain((await list()).body.data.list.data[0].id)
+  })
+
+  it.each([
+    ['25:00', '场次时间格式不正确'],
+    ['noon', '场次时间格式不正确'],
+    ['18:00', '该场次不在今日秒杀中，请下拉刷新'],
+  ])('should refuse the slot %j with a clear message', async (time, msg) => {
+    expect((await list({ time })).body).toMatchObject({ code: 1, msg })
+  })
+
+  it("should fill the home row with the running slot's offers", async () => {
+    const home = (await s.call<SeckillHomeData>('home.getSeckillList')).body.data
+    expect(home.seckillHour).toBe('10:00')
+    const running = await offersAt('10:00')
+    expect(home.seckillList).toEqual(running.map(({ id, pic, name, seckill_price }) => ({ id, pic, name, seckill_price })))
+  })
+})
+
+describe('an offer', () => {
+  it('should answer its specification rows at flash-sale prices against the usual ones, and count a view', async () => {
+    const [leader] = await offersAt('10:00')
+    const before = await offerDetail(leader.id)
+    const after = await offerDetail(leader.id)
+    expect(after.activity.views).toBe(before.activity.views + 1)
+    expect(after.activity).toMatchObject({ id: leader.id, spec: 2, once_buy_num: 3, stock: leader.stock, sales: leader.sales })
+    expect(after.goodsRule?.rule.map((g) => g.title)).toEqual(['包装', '等级'])
+    const soldOut = after.goodsRuleMap.find((r) => r.sku === '袋装250g※特级')
+    expect(soldOut).toMatchObject({ stock: 0 })
+    for (const row of after.goodsRuleMap) expect(Number(row.seckill_price)).toBeLessThan(Number(row.goods_price))
+    expect(after.goodsRuleMap.reduce((n, r) => n + r.stock, 0)).toBe(after.activity.stock)
+  })
+
+  it('should say an offer that is gone is gone', async () => {
+    expect((await s.call('seckill.detail', { seckill_id: 99999 })).body).toMatchObject({ code: 1, msg: '秒杀商品不存在或已下架' })
+    expect((await s.call('seckill.detail', { seckill_id: 'x' })).body.code).toBe(1)
+  })
+})
+
+describe('the limits of buying', () => {
+  it('should give the checkout its line and the pay ways while the slot runs', async () => {
+    const [leader] = await offersAt('10:00')
+    const { body } = await goodsInfo(handOff(leader.id, 2, '罐装250g※特级'))
+    expect(body.code).toBe(0)
+    expect(body.data.goodsList).toEqual([
+      expect.objectContaining({ id: leader.id, sku: '罐装250g※特级', num: 2, type: 1, image: expect.stringMatching(/^\/media\//) }),
+    ])
+    expect(Object.keys(body.data.payWayMap).sort()).toEqual(['alipay', 'balance_pay', 'wechat_pay'])
+  })
+
+  it.each([
+    ['above the per-order limit', (id: number) => handOff(id, 4, '罐装250g※特级'), '每单最多抢购3件'],
+    ['a sold-out combination', (id: number) => handOff(id, 1, '袋装250g※特级'), '该规格已抢光'],
+    ['no combination', (id: number) => handOff(id, 1, ''), '请选择商品规格'],
+    ['a combination the offer lacks', (id: number) => handOff(id, 1, '罐装250g※特级※大'), '所选规格不在本场秒杀中，请重新选择'],
+    ['no pieces', (id: number) => handOff(id, 0, '罐装250g※特级'), '购买数量至少为1件'],
+    ['two offers at once', (id: number) => JSON.stringify([{ id, num: 1, rule: '' }, { id, num: 1, rule: '' }]), '每单只能抢购一件秒杀商品'],
+    ['a damaged record', () => '[{"id":', '秒杀订单数据有误，请返回重新选择'],
+    ['a record that is no list', () => JSON.stringify({ id: 1 }), '秒杀订单数据有误，请返回重新选择'],
+    ['nothing', () => '', '请先选择要抢购的秒杀商品'],
+  ])('should refuse %s', async (_case, data, msg) => {
+    const [leader] = await offersAt('10:00')
+    expect((await goodsInfo(data(leader.id))).body).toMatchObject({ code: 1, msg })
+  })
+
+  it('should refuse beyond what is left of the combination', async () => {
+    const [leader] = await offersAt('10:00')
+    const row = (await offerDetail(leader.id)).goodsRuleMap[0]
+    const db = s.app.db
+    db.prepare("UPDATE seckill_sku SET stock = 2 WHERE seckill_id = ? AND sku = ?").run(leader.id, row.sku)
+    try {
+      expect((await goodsInfo(handOff(leader.id, 3, row.sku))).body).toMatchObject({ code: 1, msg: '库存不足，仅剩2件' })
+    } finally {
+      db.prepare('UPDATE seckill_sku SET stock = ? WHERE seckill_id = ? AND sku = ?').run(row.stock, leader.id, row.sku)
+    }
+  })
+
+  it.each([
+    ['before its slot', '12:00', '本场秒杀尚未开始，12:00开抢'],
+    ['after its slot', '08:00', '本场秒杀已结束'],
+  ])('should refuse an offer %s', async (_case, hour, msg) => {
+    const [, single] = await offersAt(hour)
+    expect((await goodsInfo(handOff(single.id, 1))).body).toMatchObject({ code: 1, msg })
+  })
+
+  it('should take the last slot of the day as upcoming before midnight and as running after it', async () => {
+    s.clock.now = shopAt('23:30:00')
+    const [, early] = await offersAt('00:00')
+    expect((await goodsInfo(handOff(early.id, 1))).body).toMatchObject({ code: 1, msg: '本场秒杀尚未开始，00:00开抢' })
+    s.clock.now = shopAt('00:10:00', '2026-06-02')
+    expect((await goodsInfo(handOff(early.id, 1))).body.code).toBe(0)
+  })
+
+  it('should need a login to check out', async () => {
+    const { status } = await s.call('seckill.goodsInfo', { order_data: handOff(1001) })
+    expect(status).toBe(403)
+  })
+})
