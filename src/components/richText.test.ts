@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fitImages, sanitizeRichText } from './richText'
+import { sanitizeRichText } from './richText'
+import { fitImages } from './fitImages'
 
 // happy-dom answers "" from Node.prototype's nodeName getter (only its subclasses know the name),
 // and DOMPurify reads names through that getter; a browser answers the element's name.

@@ -1,8 +1,7 @@
 // Rich text from the server (product descriptions, articles) is operator input: it is cleaned
 // before it reaches the page, and its pictures are held to the width of the screen.
 import DOMPurify from 'dompurify'
-
-const FIT_WIDTH = 'max-width:100%;height:auto'
+import { FIT_WIDTH } from './fitImages'
 
 // An instance of our own, so the hooks below never leak into another user of DOMPurify.
 let purifier: ReturnType<typeof DOMPurify> | undefined
@@ -33,13 +32,4 @@ export function sanitizeRichText(html: unknown): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset', 'formaction'],
   })
-}
-
-/**
- * Gives every picture of a description (written `<img` in any letter case) the width limit, as
- * text, before it is shown.
- */
-export function fitImages(html: unknown): string {
-  if (typeof html !== 'string') return ''
-  return html.replace(/<img/gi, `<img style="${FIT_WIDTH}"`)
 }
