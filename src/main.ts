@@ -6,6 +6,7 @@ import { useAppStore } from './store'
 import { $tool } from './utils/tool'
 import { initCartCount } from './app-data'
 import './styles/theme.css'
+import './platform/adapters/install-demo-payment'
 
 // The session store comes first: it restores a cached login before any page is created.
 const pinia = createPinia()

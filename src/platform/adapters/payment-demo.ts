@@ -1,0 +1,205 @@
+// The demo cashier: the payment service of the demo shop. It offers the providers of the build
+// setting PAY_PROVIDERS; a payment request shows a cashier sheet, and the user's confirmation is
+// sent to the demo server as the provider's own notification would be (the server checks the
+// signature of the payment data and marks the order paid). Cancelling rejects, as a real provider
+// does.
+import { createApp, h, reactive } from 'vue'
+import { BASE_URL, PAY_PROVIDERS, REQUEST_TIMEOUT } from '@/config'
+import { httpRequest } from '../http'
+import { log } from '../feedback'
+import { pushOverlay } from '../navigation'
+import { PaymentError, type PaymentAdapter, type PaymentProvider, type PaymentRequest } from '../payment'
+
+export const NOTIFY_PATH = '/demo/pay/notify'
+
+export interface CashierView {
+  provider: PaymentProvider
+  /** Provider name as the sheet shows it. */
+  label: string
+  orderNo: string
+  /** Decimal text; empty when the payment data does not say. */
+  amount: string
+}
+
+export interface CashierChoice {
+  /** Resolves once the user has decided: true to pay, false to cancel. */
+  decide(): Promise<boolean>
+  /** While the notification is on its way. */
+  busy(on: boolean): void
+  close(): void
+}
+
+export type OpenCashier = (view: CashierView) => Promise<CashierChoice>
+
+const LABELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+}
+
+function fromRecord(record: Record<string, unknown>): { orderNo: string; amount: string } {
+  return {
+    orderNo: textOf(record.out_trade_no ?? record.order_no ?? record.orderNo),
+    amount: textOf(record.total_amount ?? record.amount ?? record.pay_price),
+  }
+}
+
+/** Order number and amount as far as the payment data tells them. */
+export function describePayment(request: PaymentRequest): CashierView {
+  const view: CashierView = { provider: request.provider, label: LABELS[request.provider] ?? request.provider, orderNo: '', amount: '' }
+  const info = request.orderInfo
+  let found = { orderNo: '', amount: '' }
+  if (typeof info === 'string') {
+    // Alipay's order text: "key=value&…", its business part a JSON text in biz_content.
+    const params = new URLSearchParams(info)
+    const flat: Record<string, unknown> = Object.fromEntries(params.entries())
+    found = fromRecord(flat)
+    const biz = params.get('biz_content')
+    if (biz) {
+      try {
+        const inner = fromRecord(recordOf(JSON.parse(biz)))
+        found = { orderNo: found.orderNo || inner.orderNo, amount: found.amount || inner.amount }
+      } catch {
+        // a business part that is not JSON names nothing we can show
+      }
+    }
+  } else {
+    found = fromRecord(recordOf(info))
+  }
+  return { ...view, ...found }
+}
+
+/** What the demo server's notification endpoint takes: the payment data as paid, and the outcome. */
+export function notificationBody(request: PaymentRequest): Record<string, unknown> {
+  const base = { provider: request.provider, result: 'success' }
+  return typeof request.orderInfo === 'string' ? { ...base, orderInfo: request.orderInfo } : { ...base, ...recordOf(request.orderInfo) }
+}
+
+async function notify(request: PaymentRequest): Promise<void> {
+  let answer
+  try {
+    answer = await httpRequest({
+      url: BASE_URL + NOTIFY_PATH,
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: JSON.stringify(notificationBody(request)),
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (error) {
+    log.warn('演示支付通知未送达:', error)
+    throw new PaymentError('网络连接失败')
+  }
+  if (answer.status >= 200 && answer.status < 300) return
+  let reason = '支付失败'
+  try {
+    reason = textOf(recordOf(JSON.parse(answer.text)).msg) || reason
+  } catch {
+    // an answer without a JSON body keeps the plain reason
+  }
+  throw new PaymentError(reason)
+}
+
+export interface DemoPaymentOptions {
+  providers?: readonly string[]
+  /** The sheet; the default one is drawn over the app. Tests give their own. */
+  openCashier?: OpenCashier
+  send?: (request: PaymentRequest) => Promise<void>
+}
+
+export function createDemoPayment(options: DemoPaymentOptions = {}): PaymentAdapter {
+  const providers = [...(options.providers ?? PAY_PROVIDERS)]
+  const open = options.openCashier ?? openCashierSheet
+  const send = options.send ?? notify
+  let running = false
+  return {
+    providers: () => Promise.resolve([...providers]),
+    async requestPayment(request) {
+      if (!providers.includes(request.provider)) throw new PaymentError(`不支持的支付方式: ${request.provider}`)
+      // One cashier at a time, as on a phone.
+      if (running) throw new PaymentError('已有支付正在进行')
+      running = true
+      let sheet: CashierChoice
+      try {
+        sheet = await open(describePayment(request))
+      } catch (error) {
+        running = false
+        log.error('收银台打开失败:', error)
+        throw new PaymentError('收银台打开失败')
+      }
+      try {
+        if (!(await sheet.decide())) throw new PaymentError('用户取消支付', true)
+        sheet.busy(true)
+        try {
+          await send(request)
+        } catch (error) {
+          log.warn('演示支付通知失败:', error)
+          throw error instanceof PaymentError ? error : new PaymentError('支付失败')
+        }
+      } finally {
+        sheet.close()
+        running = false
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet drawn over the app
+
+// The sheet comes in its own chunk: only a payment needs it.
+async function openCashierSheet(view: CashierView): Promise<CashierChoice> {
+  const { default: CashierSheet } = await import('./CashierSheet.vue')
+  const state = reactive({ view, busy: false, shown: false })
+  let settle: ((pay: boolean) => void) | undefined
+  const decide = () =>
+    new Promise<boolean>((resolve) => {
+      settle = (pay) => {
+        settle = undefined
+        resolve(pay)
+      }
+    })
+
+  const host = document.createElement('div')
+  // Inside the phone column when there is one, so the sheet is as wide as the app.
+  ;(document.querySelector('.qh-app') ?? document.body).appendChild(host)
+  // The back button cancels, except while the confirmation is on its way: then the sheet stays.
+  let release = () => {}
+  const guardBack = () => {
+    release = pushOverlay(() => {
+      if (state.busy) guardBack()
+      else settle?.(false)
+    })
+  }
+  guardBack()
+
+  const app = createApp({
+    setup() {
+      return () =>
+        h(CashierSheet, {
+          view: state.view,
+          busy: state.busy,
+          shown: state.shown,
+          onPay: () => settle?.(true),
+          onCancel: () => {
+            if (!state.busy) settle?.(false)
+          },
+        })
+    },
+  })
+  app.mount(host)
+  requestAnimationFrame(() => (state.shown = true))
+
+  return {
+    decide,
+    busy: (on) => (state.busy = on),
+    close() {
+      release()
+      app.unmount()
+      host.remove()
+    },
+  }
+}
