@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { GoodsDetail, GoodsDetailRecord } from '@contract'
+import { mountPage, type MountedPage } from '@/platform/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
+const api = vi.hoisted(() => ({
+  detail: vi.fn(),
+  sku: vi.fn(),
+  comments: vi.fn(),
+  getConfig: vi.fn(),
+  cartNum: vi.fn(),
+  cartAdd: vi.fn(),
+  couponList: vi.fn(),
+  receive: vi.fn(),
+  collectAdd: vi.fn(),
+  removeByGoods: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => undefined),
+  reLaunch: vi.fn(async () => undefined),
+  switchTab: vi.fn(async () => undefined),
+  absolutePageUrl: (url: string) => `https://shop.example${url}`,
+  useOverlayBack: () => undefined,
+}))
+const feedback = vi.hoisted(() => ({
+  showLoading: vi.fn(async () => undefined),
+  hideLoading: vi.fn(async () => undefined),
+  showToast: vi.fn(async (_options: { title: string }) => undefined),
+  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+}))
+const poster = vi.hoisted(() => ({ poster2canvas: vi.fn() }))
+
+vi.mock('@/api', () => ({
+  $api: {
+    goods: { detail: { get: api.detail }, sku: { get: api.sku }, comments: { get: api.comments } },
+    order: { getConfig: { get: api.getConfig } },
+    cart: { num: { get: api.cartNum }, add: { post: api.cartAdd } },
+    coupon: { couponList: { get: api.couponList }, receive: { post: api.receive } },
+    collect: { add: { post: api.collectAdd }, removeByGoods: { get: api.removeByGoods } },
+  },
+}))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/media', () => ({ previewImage: vi.fn(async () => undefined), releaseTempFile: vi.fn(), saveImageToPhotosAlbum: vi.fn(async () => undefined) }))
+vi.mock('./poster', () => poster)
+
+import Product from './product.vue'
+
+const ok = <T>(data: T, msg = '获取成功') => Promise.resolve({ code: 0, msg, data })
+
+const record = (over: Partial<GoodsDetailRecord> = {}): GoodsDetailRecord => ({
+  id: 3,
+  name: '信阳毛尖',
+  price: '88.00',
+  original_price: '99.00',
+  stock: 200,
+  sales: 417,
+  views: 2544,
+  unit: '盒',
+  slider_image: ['/media/goods/3-1.png'],
+  spec: 1,
+  type: 1,
+  cate_id: 113,
+  services: [],
+  ...over,
+})
+
+const detail = (over: Partial<GoodsDetail> = {}, goods: Partial<GoodsDetailRecord> = {}): GoodsDetail => ({
+  goodsDetail: record(goods),
+  goodsAttr: [{ name: '产地', value: '河南信阳' }],
+  goodsContent: { content: '<p>好茶</p>' },
+  commentTotal: 3,
+  goodPercent: 67,
+  favorite: false,
+  ...over,
+})
+
+const twoGroups = (): Partial<GoodsDetail> => ({
+  goodsRule: { rule: [{ title: '包装', item: ['罐装', '袋装'] }] },
+  goodsRuleMap: [
+    { id: 31, sku: '罐装', price: '98.00', original_price: '120.00', stock: 5, image: '/media/sku/31.png' },
+    { id: 32, sku: '袋装', price: '78.00', original_price: '90.00', stock: 0, image: '/media/sku/32.png' },
+  ],
+})
+
+let mounted: MountedPage
+
+function logIn(uid = 42) {
+  setStorageSync('login_token', 't0ken')
+  setStorageSync('uid', uid)
+}
+
+async function open(query: Record<string, string> = { id: '3' }, answer: GoodsDetail = detail(), config = { coupon: 1, agent: 1, userVip: 0 }) {
+  api.detail.mockImplementation(() => ok(answer))
+  api.getConfig.mockImplementation(() => ok(config))
+  mounted = mountPage(Product, { path: '/pages/product/product', query })
+  await flushPromises()
+  return mounted
+}
+
+const find = (selector: string) => mounted.wrapper.find(selector)
+const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
+
+async function chooseAndConfirm(button: '.product__action--buy' | '.product__action--cart') {
+  await find(button).trigger('click')
+  await find('.spec-chooser__button').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.comments.mockImplementation(() => ok({ list: { data: [], total: 0, per_page: 1, current_page: 1, last_page: 0 }, num: { 1: 0, 2: 0, 3: 0 } }))
+  api.couponList.mockImplementation(() => ok([]))
+  api.cartNum.mockImplementation(() => ok(2))
+})
+afterEach(() => {
+  mounted?.unload()
+  vi.useRealTimers()
+})
+
+describe('product page', () => {
+  it('should open the product of a scene and keep its promoter for a guest', async () => {
+    await open({ scene: 'id%3D3%26sp%3D9' })
+    expect(api.detail).toHaveBeenCalledWith({ id: '3' })
+    expect(getStorageSync('spId')).toBe(9)
+    // a guest has no cart to count
+    expect(api.cartNum).not.toHaveBeenCalled()
+  })
+
+  it('should remove a kept promoter when somebody is logged in, and count the cart', async () => {
+    setStorageSync('spId', 9)
+    logIn()
+    await open()
+    expect(getStorageSync('spId')).toBeUndefined()
+    expect(find('[data-test="cart-badge"]').text()).toBe('2')
+  })
+
+  it.each([
+    [{ coupon: 1, agent: 1, userVip: 0 }, true, true],
+    [{ coupon: 0, agent: 0, userVip: 0 }, false, false],
+  ])('should follow the marketing switches %o', async (config, coupons, shareIcon) => {
+    logIn()
+    api.couponList.mockImplementation(() =>
+      ok([{ id: 1, name: '满减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }]),
+    )
+    await open({ id: '3' }, detail(), config)
+    expect(api.couponList).toHaveBeenCalledTimes(coupons ? 1 : 0)
+    expect(mounted.wrapper.text().includes('领取优惠券')).toBe(coupons)
+    expect(find('.product__share').exists()).toBe(shareIcon)
+  })
+
+  it('should buy a single-specification product with rule 0 and without a SKU lookup', async () => {
+    await open()
+    expect(find('.product__row').text()).not.toContain('选择')
+    await chooseAndConfirm('.product__action--buy')
+    expect(api.sku).not.toHaveBeenCalled()
+    expect(JSON.parse(getStorageSync<string>('CREATE_ORDER') ?? '')).toEqual([{ id: 3, num: 1, rule_id: 0 }])
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/createOrder')
+  })
+
+  it('should look up the SKU of the chosen combination before buying it', async () => {
+    api.sku.mockImplementation(() => ok({ id: 31, sku: '罐装', price: '98.00', original_price: '120.00', stock: 5, image: '' }))
+    await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
+    expect(find('.product__price').text()).toContain('98.00')
+    await chooseAndConfirm('.product__action--buy')
+    expect(api.sku).toHaveBeenCalledWith({ goods_id: '3', sku: '罐装' })
+    expect(JSON.parse(getStorageSync<string>('CREATE_ORDER') ?? '')).toEqual([{ id: 3, num: 1, rule_id: 31 }])
+  })
+
+  it('should write nothing and stay when the SKU lookup is refused', async () => {
+    api.sku.mockImplementation(() => Promise.resolve({ code: 1, msg: '所选规格已售罄，请选择其他规格', data: null }))
+    await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
+    await chooseAndConfirm('.product__action--buy')
+    expect(toasts()).toContain('所选规格已售罄，请选择其他规格')
+    expect(getStorageSync('CREATE_ORDER')).toBeUndefined()
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('should refuse buying a sold-out combination but keep adding to the cart open', async () => {
+    await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
+    await find('.product__action--buy').trigger('click')
+    await mounted.wrapper.findAll('.spec-chooser__value')[1].trigger('click')
+    expect(find('.spec-chooser__button').text()).toBe('暂无产品')
+    expect(find('.spec-chooser__price').text()).toBe('¥ 98.00')
+    await find('.spec-chooser__button').trigger('click')
+    await flushPromises()
+    expect(api.sku).not.toHaveBeenCalled()
+    await find('.spec-chooser__close').trigger('click')
+    await find('.product__action--cart').trigger('click')
+    expect(find('.spec-chooser__button').text()).toBe('加入购物车')
+  })
+
+  it('should add the chosen values to the cart, show the answer, refresh the badge and reset the quantity', async () => {
+    logIn()
+    api.cartAdd.mockImplementation(() => ok(null, '加入购物车成功'))
+    await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
+    await find('.product__action--cart').trigger('click')
+    await find('.van-stepper__plus').trigger('click')
+    await find('.spec-chooser__button').trigger('click')
+    await flushPromises()
+    expect(api.cartAdd).toHaveBeenCalledWith({ goods_id: '3', rule: ['罐装'], num: 2 })
+    expect(toasts()).toContain('加入购物车成功')
+    expect(api.cartNum).toHaveBeenCalledTimes(2)
+    await find('.product__action--cart').trigger('click')
+    expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
+  })
+
+  it('should offer only buying for a product of type 2', async () => {
+    await open({ id: '3' }, detail({}, { type: 2 }))
+    expect(find('.product__action--cart').exists()).toBe(false)
+    expect(find('.product__action--buy').text()).toBe('立即购买')
+  })
+
+  it('should refuse buying a product with specifications but no SKU row', async () => {
+    await open({ id: '3' }, detail({ goodsRule: twoGroups().goodsRule, goodsRuleMap: [] }, { spec: 2 }))
+    await find('.product__action--cart').trigger('click')
+    expect(mounted.wrapper.findAll('.spec-chooser__value--selected')).toHaveLength(0)
+    expect(find('.spec-chooser__button').text()).toBe('暂无产品')
+    await find('.spec-chooser__button').trigger('click')
+    await flushPromises()
+    expect(api.cartAdd).not.toHaveBeenCalled()
+  })
+
+  it('should restart at home one second after a refused product', async () => {
+    vi.useFakeTimers()
+    api.detail.mockImplementation(() => Promise.resolve({ code: 1, msg: '商品不存在或已下架', data: null }))
+    api.getConfig.mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+    mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '999' } })
+    await flushPromises()
+    expect(toasts()).toContain('商品不存在或已下架')
+    vi.advanceTimersByTime(999)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('should offer to ask again when no answer came', async () => {
+    api.detail.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api.getConfig.mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+    mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+    await flushPromises()
+    expect(mounted.wrapper.text()).toContain('商品加载失败')
+    api.detail.mockImplementation(() => ok(detail()))
+    await find('.product__retry').trigger('click')
+    await flushPromises()
+    expect(find('.product__name').text()).toBe('信阳毛尖')
+  })
+
+  it('should mark and unmark the favourite', async () => {
+    logIn()
+    api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
+    api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
+    await open()
+    const star = () => mounted.wrapper.findAll('.product__bar-icon')[2]
+    await star().trigger('click')
+    await flushPromises()
+    expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '3', goods_name: '信阳毛尖', goods_pic: '/media/goods/3-1.png', price: '88.00' })
+    expect(star().attributes('aria-pressed')).toBe('true')
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().attributes('aria-pressed')).toBe('false')
+    expect(toasts()).toEqual(['收藏成功'])
+  })
+
+  it('should draw the poster with the promoter’s link to the product', async () => {
+    logIn(42)
+    poster.poster2canvas.mockImplementation((_source, _name, _price, _original, done: (path: string) => void) => done('blob:poster'))
+    await open()
+    await find('.product__share').trigger('click')
+    await find('.product__share-entry').trigger('click')
+    await flushPromises()
+    expect(feedback.showLoading).toHaveBeenCalledWith({ title: '海报生成中...', mask: true })
+    const [source, name, price, original] = poster.poster2canvas.mock.calls[0]
+    expect(source).toMatchObject({ image: '/media/goods/3-1.png', link: 'https://shop.example/pages/product/product?scene=id%3D3%26sp%3D42' })
+    expect([name, price, original]).toEqual(['信阳毛尖', '88.00', '99.00'])
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(find('.product__poster-image').attributes('src')).toBe('blob:poster')
+  })
+
+  it('should end the loading text when the poster cannot be drawn', async () => {
+    logIn()
+    poster.poster2canvas.mockImplementation((_s, _n, _p, _o, _done, failed: (e: unknown) => void) => failed(new Error('no canvas')))
+    await open()
+    await find('.product__share').trigger('click')
+    await find('.product__share-entry').trigger('click')
+    await flushPromises()
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(find('.product__poster').exists()).toBe(false)
+    expect(toasts()).toContain('海报生成失败，请重试')
+  })
+})
