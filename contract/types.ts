@@ -381,7 +381,7 @@ export interface OperationTypes {
   'seckill.detail': { params: { seckill_id: string | number }; data: SeckillDetail }
   'seckill.goodsInfo': { params: { order_data: string }; data: SeckillGoodsInfo }
   'seckill.trail': { params: SeckillCheckout; data: SeckillTrail }
-  'seckill.createOrder': { params: SeckillCheckout; data: unknown }
+  'seckill.createOrder': { params: SeckillCheckout; data: PaymentData }
   'home.getSeckillList': { params: Params; data: SeckillHomeData }
 }
 
@@ -482,23 +482,16 @@ export interface SeckillGoodsLine {
   type: 1 | 2
 }
 
-/** Pay ways the shop offers: 1 = offered. */
-export interface SeckillPayWays {
-  wechat_pay: 0 | 1
-  alipay: 0 | 1
-  balance_pay: 0 | 1
-}
-
 export interface SeckillGoodsInfo {
   goodsList: SeckillGoodsLine[]
-  payWayMap: SeckillPayWays
+  payWayMap: PayWayFlags
 }
 
 /** What the flash-sale checkout sends to the trial and to the order creation. */
 export interface SeckillCheckout {
   /** The "SECKILL_ORDER" text, unchanged. */
   goods: string
-  pay_way: string
+  pay_way: PayWay | ''
   coupon: number
   address_id: number
   cart_id: string
