@@ -11,8 +11,8 @@ function instance(): ReturnType<typeof DOMPurify> {
   const p = DOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG') {
-      const own = (node.getAttribute('style') ?? '').trim().replace(/;?$/, ';')
-      node.setAttribute('style', (own === ';' ? '' : own) + FIT_WIDTH)
+      const own = (node.getAttribute('style') ?? '').trim()
+      if (!own.includes(FIT_WIDTH)) node.setAttribute('style', own ? `${own.replace(/;?$/, ';')}${FIT_WIDTH}` : FIT_WIDTH)
       node.setAttribute('loading', 'lazy')
     }
     // Links never open windows of their own; the component decides where a tap leads.
