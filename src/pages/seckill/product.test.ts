@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { SeckillDetail } from '@contract'
+import { mountPage, type MountedPage } from '@/platform/testing'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+
+const api = vi.hoisted(() => ({ detail: vi.fn(), cartNum: vi.fn(), collectAdd: vi.fn(), removeByGoods: vi.fn() }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => undefined),
+  reLaunch: vi.fn(async () => undefined),
+  switchTab: vi.fn(async () => undefined),
+  stopPullDownRefresh: vi.fn(),
+  useOverlayBack: () => undefined,
+}))
+const feedback = vi.hoisted(() => ({
+  showToast: vi.fn(async (_options: { title: string }) => undefined),
+  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+}))
+const media = vi.hoisted(() => ({ previewImage: vi.fn(async () => undefined) }))
+
+vi.mock('@/api', () => ({
+  $api: {
+    seckill: { detail: { get: api.detail } },
+    cart: { num: { get: api.cartNum } },
+    collect: { add: { post: api.collectAdd }, removeByGoods: { get: api.removeByGoods } },
+  },
+}))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/media', () => media)
+
+import SeckillProduct from './product.vue'
+
+const ok = <T>(data: T, msg = '获取成功') => Promise.resolve({ code: 0, msg, data })
+
+function apple(over: Partial<SeckillDetail['activity']> = {}): SeckillDetail {
+  return {
+    activity: { id: 1043, goods_id: 7, name: '烟台红富士苹果', spec: 2, type: 1, sales: 9, stock: 30, views: 120, unit: '箱', once_buy_num: 3, ...over },
+    goodsRule: { rule: [{ title: '重量', item: ['5斤装', '10斤装'] }, { title: '果径', item: ['75mm', '85mm'] }] },
+    goodsRuleMap: [
+      { sku: '5斤装※75mm', image: '/media/goods/7-1.png', seckill_price: '23.90', goods_price: '39.90', stock: 10 },
+      { sku: '5斤装※85mm', image: '/media/goods/7-1.png', seckill_price: '29.90', goods_price: '49.90', stock: 10 },
+      { sku: '10斤装※75mm', image: '/media/goods/7-2.png', seckill_price: '44.90', goods_price: '74.90', stock: 10 },
+      { sku: '10斤装※85mm', image: '/media/goods/7-2.png', seckill_price: '50.90', goods_price: '84.90', stock: 0 },
+    ],
+    goodsAttr: [{ name: '产地', value: '山东烟台' }],
+    content: '<p>脆甜<img src="/media/goods/7-1.png"></p>',
+    favorite: false,
+  }
+}
+
+function walnut(): SeckillDetail {
+  return {
+    activity: { id: 1011, goods_id: 18, name: '新疆薄皮核桃 1kg', spec: 1, type: 1, sales: 10, stock: 26, views: 277, unit: '袋', once_buy_num: 2 },
+    goodsRuleMap: [{ sku: '', image: '/media/goods/18-1.png', seckill_price: '29.90', goods_price: '49.90', stock: 26 }],
+    goodsAttr: [],
+    content: '',
+    favorite: true,
+  }
+}
+
+let mounted: MountedPage
+
+async function open(answer: SeckillDetail = apple(), id = '1043') {
+  api.detail.mockImplementation(() => ok(answer))
+  mounted = mountPage(SeckillProduct, { path: '/pages/seckill/product', query: { id } })
+  await flushPromises()
+}
+
+const find = (selector: string) => mounted.wrapper.find(selector)
+const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
+const panelButton = () => find('.seckill-panel__button')
+
+async function tapValue(name: string) {
+  const button = mounted.wrapper.findAll('.seckill-panel__value').find((b) => b.text() === name)!
+  await button.trigger('click')
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.cartNum.mockImplementation(() => ok(4))
+})
+afterEach(() => {
+  mounted?.unload()
+  vi.useRealTimers()
+})
+
+describe('flash-sale product', () => {
+  it("should show the rows' pictures and the first row's flash-sale price against its usual one", async () => {
+    setStorageSync('login_token', 't0ken')
+    await open()
+    expect(api.detail).toHaveBeenCalledWith({ seckill_id: '1043' })
+    expect(mounted.wrapper.findAll('.seckill-product__slide').map((i) => i.attributes('src'))).toHaveLength(4)
+    expect(find('.seckill-product__price').text()).toBe('¥23.90')
+    expect(find('.seckill-product__original').text()).toBe('¥ 39.90')
+    expect(find('.seckill-product__figures').text()).toBe('销量: 9限量: 30浏览量: 120')
+    expect(find('.seckill-product__row-body').text()).toBe('5斤装 75mm')
+    expect(find('[data-test="cart-badge"]').text()).toBe('4')
+  })
+
+  it('should ask a guest for no cart count', async () => {
+    await open()
+    expect(api.cartNum).not.toHaveBeenCalled()
+  })
+
+  it('should show "已售罄" for a sold-out combination and do nothing on it, then buy another', async () => {
+    await open()
+    await find('.seckill-product__buy').trigger('click')
+    expect(panelButton().text()).toBe('立即购买')
+    await tapValue('10斤装')
+    await tapValue('85mm')
+    expect(panelButton().text()).toBe('已售罄')
+    expect(find('.seckill-panel__stock').text()).toBe('库存：0 箱')
+    await panelButton().trigger('click')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    await tapValue('75mm')
+    expect(find('.seckill-panel__price').text()).toBe('¥ 44.90')
+    await panelButton().trigger('click')
+    expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1043, num: 1, rule: '10斤装※75mm' }])
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/seckill/createOrder')
+  })
+
+  it('should keep the quantity between 1 and the limit per order', async () => {
+    await open()
+    await find('.seckill-product__buy').trigger('click')
+    const plus = find('.van-stepper__plus')
+    for (let i = 0; i < 5; i++) await plus.trigger('click')
+    expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('3')
+    expect(plus.classes()).toContain('van-stepper__plus--disabled')
+    expect(find('.van-stepper__minus').classes()).not.toContain('van-stepper__minus--disabled')
+    await panelButton().trigger('click')
+    expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)[0].num).toBe(3)
+  })
+
+  it('should write an empty rule for a single specification and offer no choice row', async () => {
+    await open(walnut(), '1011')
+    expect(find('.seckill-product__row-label').text()).not.toBe('选择')
+    await find('.seckill-product__buy').trigger('click')
+    expect(find('.seckill-panel__selected').exists()).toBe(false)
+    await panelButton().trigger('click')
+    expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1011, num: 1, rule: '' }])
+  })
+
+  it('should keep the offer as a favourite by its flash-sale id, and clear it silently', async () => {
+    api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
+    api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
+    await open()
+    const star = () => mounted.wrapper.findAll('.seckill-product__bar-icon')[2]
+    await star().trigger('click')
+    await flushPromises()
+    expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '1043', goods_name: '烟台红富士苹果', goods_pic: '/media/goods/7-1.png', price: '23.90' })
+    expect(star().attributes('aria-pressed')).toBe('true')
+    expect(toasts()).toEqual(['收藏成功'])
+    await star().trigger('click')
+    await flushPromises()
+    expect(api.removeByGoods).toHaveBeenCalledWith({ goods_id: '1043' })
+    expect(star().attributes('aria-pressed')).toBe('false')
+    expect(toasts()).toEqual(['收藏成功'])
+  })
+
+  it('should say why and restart at home a second after a refused offer', async () => {
+    vi.useFakeTimers()
+    api.detail.mockImplementation(() => Promise.resolve({ code: 1, msg: '秒杀商品不存在或已下架', data: null }))
+    mounted = mountPage(SeckillProduct, { path: '/pages/seckill/product', query: { id: '9' } })
+    await flushPromises()
+    expect(toasts()).toContain('秒杀商品不存在或已下架')
+    vi.advanceTimersByTime(999)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('should reload the offer on a pull-down and end it', async () => {
+    await open()
+    api.detail.mockImplementation(() => ok(apple({ stock: 12 })))
+    mounted.pullDownRefresh()
+    await flushPromises()
+    expect(api.detail).toHaveBeenCalledTimes(2)
+    expect(find('.seckill-product__figures').text()).toContain('限量: 12')
+    expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('should show the viewer for the tapped picture, and say so when a row has none', async () => {
+    const noPicture = walnut()
+    noPicture.goodsRuleMap[0].image = ''
+    await open(noPicture, '1011')
+    await find('.seckill-product__buy').trigger('click')
+    await find('.seckill-panel__picture').trigger('click')
+    expect(toasts()).toContain('图片不存在')
+    expect(media.previewImage).not.toHaveBeenCalled()
+  })
+})

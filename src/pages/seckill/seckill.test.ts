@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import type { SeckillDetail, SeckillRuleRow } from '@contract'
+import {
+  createSeckillSpec,
+  fitDescription,
+  loadSeckillSpec,
+  seckillOrder,
+  selectSeckillSpec,
+  soldPercent,
+  specLabel,
+  type SeckillSpecState,
+} from './seckill'
+
+describe('sold percentage', () => {
+  it.each([
+    [3, 7, 30],
+    [1, 2, 33],
+    [1, 7, 13],
+    [0, 0, 0],
+    [5, 0, 100],
+    ['4', '4', 50],
+    [undefined, 9, 0],
+    ['many', 3, 0],
+    [2, 'none', 100],
+  ])('should read %j sold and %j left as %i%%', (sales, stock, percent) => {
+    expect(soldPercent(sales, stock)).toBe(percent)
+  })
+})
+
+const row = (sku: string, stock: number, price = '10.00', image = `/media/${sku || 'one'}.png`): SeckillRuleRow => ({
+  sku,
+  image,
+  seckill_price: price,
+  goods_price: (Number(price) * 2).toFixed(2),
+  stock,
+})
+
+function offer(rows: SeckillRuleRow[], rule?: { title: string; item: string[] }[]): Pick<SeckillDetail, 'activity' | 'goodsRule' | 'goodsRuleMap'> {
+  return {
+    activity: { id: 1001, goods_id: 7, name: '苹果', spec: rule ? 2 : 1, type: 1, sales: 0, stock: 9, views: 1, unit: '箱', once_buy_num: 3 },
+    goodsRuleMap: rows,
+    goodsRule: rule ? { rule } : undefined,
+  }
+}
+
+const APPLE = [
+  { title: '重量', item: ['5斤装', '10斤装'] },
+  { title: '果径', item: ['75mm', '85mm'] },
+]
+
+function loaded(detail: ReturnType<typeof offer>): SeckillSpecState {
+  const state = createSeckillSpec()
+  loadSeckillSpec(state, detail)
+  return state
+}
+
+const pick = (state: SeckillSpecState, pid: number, name: string) =>
+  selectSeckillSpec(state, state.specChildList.findIndex((v) => v.pid === pid && v.name === name), pid)
+const chosen = (state: SeckillSpecState) => state.specSelected.map((v) => v.name)
+
+describe('the offer specification model', () => {
+  it('should open on the first row even when it is sold out, at its flash-sale price against the usual one', () => {
+    const state = loaded(offer([row('5斤装※75mm', 0, '23.90'), row('10斤装※75mm', 5, '39.90')], APPLE))
+    expect(chosen(state)).toEqual(['5斤装', '75mm'])
+    expect(state).toMatchObject({ spec: 2, height: 40, price: '23.90', original_price: '47.80', canBuy: true })
+    expect(state.skuInfo).toMatchObject({ stock: 0, seckill_price: '23.90', image: '/media/5斤装※75mm.png' })
+  })
+
+  it('should show a sold-out combination and refuse to buy it, then buy again once another is chosen', () => {
+    const state = loaded(offer([row('5斤装※75mm', 4), row('10斤装※85mm', 0, '50.00'), row('10斤装※75mm', 2, '40.00')], APPLE))
+    pick(state, 1, '10斤装')
+    expect(state.canBuy).toBe(true)
+    expect(state.price).toBe('40.00')
+    pick(state, 2, '85mm')
+    expect(state.canBuy).toBe(false)
+    expect(state.skuInfo).toMatchObject({ stock: 0, seckill_price: '50.00' })
+    pick(state, 2, '75mm')
+    expect(state.canBuy).toBe(true)
+    expect(chosen(state)).toEqual(['10斤装', '75mm'])
+  })
+
+  it('should keep the shown row and refuse to buy a combination the offer has no row for', () => {
+    const state = loaded(offer([row('5斤装※75mm', 4, '23.90'), row('10斤装※75mm', 2, '40.00')], APPLE))
+    pick(state, 2, '85mm')
+    expect(state.canBuy).toBe(false)
+    expect(state.skuInfo).toMatchObject({ seckill_price: '23.90', stock: 4 })
+    expect(state.price).toBe('23.90')
+  })
+
+  it('should mark a value name two groups share in each of them', () => {
+    const state = loaded(offer([row('白※白', 3)], [{ title: '颜色', item: ['白', '黑'] }, { title: '内衬', item: ['白', '灰'] }]))
+    expect(state.specSelected.map((v) => `${v.pid}:${v.name}`)).toEqual(['1:白', '2:白'])
+  })
+
+  it('should take a single specification from its one row and always offer to buy it', () => {
+    const state = loaded(offer([row('', 0, '8.80')]))
+    expect(state).toMatchObject({ spec: 1, height: 25, price: '8.80', original_price: '17.60', canBuy: true })
+    expect(state.skuInfo).toMatchObject({ image: '/media/one.png', stock: 0 })
+  })
+
+  it('should have nothing to sell for an offer without rows', () => {
+    expect(loaded(offer([])).canBuy).toBe(false)
+  })
+})
+
+describe('the hand-off and its texts', () => {
+  it.each([
+    [2, ['10斤装', '75mm'], '10斤装※75mm'],
+    [1, ['ignored'], ''],
+  ])('should write the offer id as a number and the rule for spec %i', (spec, names, rule) => {
+    expect(seckillOrder('1036', 2, spec, names)).toEqual([{ id: 1036, num: 2, rule }])
+  })
+
+  it.each([
+    ['罐装250g※特级', '罐装250g 特级'],
+    ['', ''],
+    ['0', ''],
+    [null, ''],
+  ])('should show the specification %j as %j', (sku, text) => {
+    expect(specLabel(sku)).toBe(text)
+  })
+
+  it('should fit every picture of the description, whatever its case', () => {
+    expect(fitDescription('<p><IMG src="a.png"><img src="b.png"></p>')).toBe(
+      '<p><img style="max-width:100%;height:auto" src="a.png"><img style="max-width:100%;height:auto" src="b.png"></p>',
+    )
+  })
+})
