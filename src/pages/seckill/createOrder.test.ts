@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AddressRecord, PayWayFlags, SeckillGoodsLine } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
-import { setStorageSync } from '@/platform/storage'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { emit } from '@/platform/events'
 
 const api = vi.hoisted(() => ({ goodsInfo: vi.fn(), trail: vi.fn(), createOrder: vi.fn(), defaultAddress: vi.fn() }))
@@ -209,7 +209,7 @@ describe('flash-sale checkout', () => {
   })
 
   it('should say there is nothing to check out without a hand-off', async () => {
-    localStorage.clear()
+    removeStorageSync('SECKILL_ORDER')
     await open()
     expect(api.goodsInfo).not.toHaveBeenCalled()
     expect(find('.seckill-checkout__reason').text()).toBe('没有要结算的秒杀商品，请返回重新选择')
