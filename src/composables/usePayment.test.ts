@@ -4,7 +4,7 @@ import { PaymentError, setPaymentAdapter, type PaymentAdapter, type PaymentReque
 
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => undefined) }))
 const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
+  showToast: vi.fn(async (_options: { title: string }) => undefined),
   showLoading: vi.fn(async () => undefined),
   hideLoading: vi.fn(async () => undefined),
   log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
@@ -34,7 +34,7 @@ function fakeAdapter(providers: string[], outcome: 'pay' | 'cancel' = 'pay') {
 }
 
 const answer = (data: unknown, orderNo = 'QH20250509001'): Answer<unknown> => ({ code: 0, msg: orderNo, data })
-const toasts = () => feedback.showToast.mock.calls.map(([options]) => (options as { title: string }).title)
+const toasts = () => feedback.showToast.mock.calls.map(([options]) => options.title)
 const RESULT = (no: string) => `/pages/money/result?order_no=${no}`
 
 beforeEach(() => vi.clearAllMocks())

@@ -2,11 +2,12 @@
 // double tap, and the launcher that hands the server's answer to the phone's payment service and
 // then replaces the paying screen by the payment result.
 import { ref, type Ref } from 'vue'
-import { isAnswer, LOGIN_NEEDED, type Answer, type PayWay, type PayWayFlags, type WechatPayData } from '@contract'
+import type { Answer, PayWay, PayWayFlags, WechatPayData } from '@contract'
 import { getProvider, requestPayment, type PaymentProvider, type WechatPayOrder } from '@/platform/payment'
 import { hideLoading, log, showLoading } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigation'
 import { msg } from '@/utils/tool'
+import { reportFailure } from './failure'
 
 export const RESULT_ROUTE = '/pages/money/result'
 
@@ -112,8 +113,7 @@ export function useGuardedPay(payLock: Ref<boolean> = ref(false)): GuardedPay {
     } catch (error) {
       // No answer, or a 403 that has already opened the login page: the lock must not outlive it,
       // or paying would stay dead after logging in.
-      log.warn('支付请求失败:', error)
-      if (!(isAnswer(error) && error.code === LOGIN_NEEDED)) msg(failureText(error))
+      reportFailure(error, '支付请求失败:')
       return undefined
     } finally {
       hideLoading()
@@ -124,9 +124,4 @@ export function useGuardedPay(payLock: Ref<boolean> = ref(false)): GuardedPay {
     return answer
   }
   return { payLock, pay }
-}
-
-function failureText(error: unknown): string {
-  const text = typeof error === 'object' && error !== null ? (error as { msg?: unknown }).msg : undefined
-  return typeof text === 'string' && text ? text : '请求失败'
 }

@@ -1,0 +1,19 @@
+// A server call that failed: no answer at all, or a 403 that has already opened the login page.
+import { isAnswer, LOGIN_NEEDED } from '@contract'
+import { log } from '@/platform/feedback'
+import { msg } from '@/utils/tool'
+
+export function isLoginNeeded(error: unknown): boolean {
+  return isAnswer(error) && error.code === LOGIN_NEEDED
+}
+
+export function failureText(error: unknown, fallback = '请求失败'): string {
+  const text = typeof error === 'object' && error !== null ? (error as { msg?: unknown }).msg : undefined
+  return typeof text === 'string' && text ? text : fallback
+}
+
+/** Logs the failure for the developer and tells the user, unless the login page has taken over. */
+export function reportFailure(error: unknown, what: string, duration?: number): void {
+  log.warn(what, error)
+  if (!isLoginNeeded(error)) msg(failureText(error), duration)
+}
