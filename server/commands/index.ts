@@ -3,10 +3,12 @@
 import { accountCommands } from './accounts'
 import { shopCommands } from './shop'
 import type { Command } from './types'
+import { walletCommands } from './wallet'
 
 export const COMMANDS: Record<string, Command> = {
   ...shopCommands,
   ...accountCommands,
+  ...walletCommands,
 }
 
 export type { Command, CommandContext } from './types'

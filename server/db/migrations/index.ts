@@ -4,5 +4,7 @@ import type { Migration } from '../migrate'
 import { accounts } from './001_accounts'
 import { catalogueMigration } from '../catalogue/schema'
 import { seckill } from './002_seckill'
+import { wallet } from './003_wallet'
+import { orders } from './004_orders'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders]

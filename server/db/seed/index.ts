@@ -3,5 +3,6 @@ import type { Seed } from '../migrate'
 import { accounts } from './accounts'
 import { catalogueSeed } from '../catalogue/seed'
 import { seckillSeed } from './seckill'
+import { walletSeed } from './wallet'
 
-export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed]
+export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed, walletSeed]

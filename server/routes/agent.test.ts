@@ -1,0 +1,152 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import type { PageOf } from '../../contract/index'
+import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
+import { PROMOTED_USERS } from '../db/seed/wallet'
+import {
+  approveWithdrawal,
+  creditCommission,
+  rejectWithdrawal,
+  type AgentInfo,
+  type OrderReader,
+  type PromotedUser,
+  type WithdrawalRow,
+} from '../services/promotion'
+import { testServer, type TestServer } from '../test/helpers'
+
+let s: TestServer
+let promoter: string
+let shopper: string
+beforeEach(async () => {
+  await s?.close()
+  s = await testServer()
+  promoter = await s.login(DEMO_USERS.promoter.phone)
+  shopper = await s.login()
+})
+afterAll(() => s.close())
+
+const info = async (token = promoter) => (await s.call<AgentInfo>('agent.getAgentInfo', {}, { token })).body
+const records = async (page = 1, token = promoter) =>
+  (await s.call<PageOf<WithdrawalRow>>('agent.withdrawal', { page, limit: 10 }, { token })).body
+const apply = (form: Record<string, unknown>, token = promoter) => s.call('agent.apply', form, { token })
+
+const BANK = { type: '银行卡', card_no: '6222 0212 3456 7890', name: '林小禾', bank: '中国工商银行', account: '', receive_qrcode: '' }
+
+describe('the promotion centre', () => {
+  it("should show the demo promoter's figures as sums of the seeded commissions and applications", async () => {
+    const body = await info()
+    expect(body.code).toBe(0)
+    expect(body.data).toMatchObject({
+      user: { nickname: DEMO_USERS.promoter.nickname },
+      level: { name: '铜牌推广员' },
+      total_amount: '215.52',
+      draw_amount: '136.00',
+      freeze_amount: '28.00',
+      residue_amount: '51.52',
+      agent_user_num: PROMOTED_USERS.length,
+      way: ['微信', '支付宝', '银行卡'],
+    })
+  })
+
+  it.each(['agent.getAgentInfo', 'agent.getAgentUsers', 'agent.withdrawal', 'agent.apply'] as const)(
+    'should refuse %s to a user who is not a promoter, and ask a guest to log in',
+    async (key) => {
+      expect((await s.call(key, { ...BANK, apply_amount: '1' }, { token: shopper })).body).toMatchObject({ code: 1, msg: '您还不是推广员' })
+      expect((await s.call(key, {})).status).toBe(403)
+    },
+  )
+
+  it('should list the promoted users newest first with how many each promoted in turn', async () => {
+    const page = (await s.call<PageOf<PromotedUser>>('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
+    expect(page.total).toBe(PROMOTED_USERS.length)
+    expect(page.last_page).toBe(1)
+    expect(page.data.map((u) => u.nickname)).toEqual([...PROMOTED_USERS].reverse().map((u) => u.nickname))
+    expect(page.data.at(-1)).toMatchObject({ agent_user_num: 2 })
+    expect(page.data[0].agent_bind_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('should page the withdrawal records newest first, with their states', async () => {
+    const first = (await records(1)).data
+    const second = (await records(2)).data
+    expect([first.total, first.last_page, first.data.length, second.data.length]).toEqual([12, 2, 10, 2])
+    expect(first.data[0]).toMatchObject({ type: '银行卡', apply_amount: '20.00', status: 1, status_txt: '待审批' })
+    expect(first.data.find((r) => r.status === 3)).toMatchObject({ status_txt: '拒绝', refuse_reason: '收款码无法识别，请重新上传' })
+    expect(second.data.at(-1)).toMatchObject({ type: '银行卡', status: 2, status_txt: '通过' })
+  })
+
+  it('should answer a share code that opens a product with the promoter in its scene', async () => {
+    const { body } = await s.call<{ path: string; link: string; qrcode: string }>('agent.getQrCode', {}, { token: promoter })
+    const id = demoUserId(s.app.db, 'promoter')
+    expect(body.code).toBe(0)
+    expect(decodeURIComponent(body.data.path)).toMatch(new RegExp(`^/pages/product/product\\?scene=id=\\d+&sp=${id}$`))
+    expect(body.data.link.endsWith(body.data.path)).toBe(true)
+    expect(body.data.qrcode).toMatch(/^data:image\/png;base64,/)
+    expect((await s.call('agent.getQrCode', { goods_id: 99999 }, { token: promoter })).body).toMatchObject({ code: 1, msg: '商品不存在或已下架' })
+  })
+})
+
+describe('withdrawal applications', () => {
+  it.each([
+    [{ ...BANK, apply_amount: '' }, '请输入提现金额'],
+    [{ ...BANK, apply_amount: '0' }, '提现金额必须大于0'],
+    [{ ...BANK, apply_amount: '1.234' }, '提现金额格式不正确，最多两位小数'],
+    [{ ...BANK, apply_amount: 'abc' }, '提现金额格式不正确，最多两位小数'],
+    [{ ...BANK, apply_amount: '51.53' }, '提现金额不能超过可提现金额51.52元'],
+    [{ ...BANK, type: '现金', apply_amount: '1' }, '不支持的提现方式，请选择微信、支付宝、银行卡'],
+    [{ ...BANK, card_no: '', apply_amount: '1' }, '请输入卡号'],
+    [{ ...BANK, card_no: '6222-abc', apply_amount: '1' }, '请输入正确的银行卡号'],
+    [{ ...BANK, name: ' ', apply_amount: '1' }, '请输入持卡人名'],
+    [{ ...BANK, bank: '', apply_amount: '1' }, '请输入银行'],
+    [{ type: '微信', account: '', apply_amount: '1' }, '请输入提现账号'],
+    [{ type: '支付宝', account: 'lin@example.com', receive_qrcode: 'javascript:alert(1)', apply_amount: '1' }, '收款码地址不正确'],
+  ])('should refuse %j with "%s" and hold nothing', async (form, message) => {
+    expect((await apply(form)).body).toMatchObject({ code: 1, msg: message })
+    expect((await info()).data.residue_amount).toBe('51.52')
+  })
+
+  it('should hold the amount while the application waits, and keep only the fields of the chosen way', async () => {
+    const { body } = await apply({ ...BANK, account: 'typed before switching', apply_amount: '50' })
+    expect(body).toMatchObject({ code: 0 })
+    expect((await info()).data).toMatchObject({ residue_amount: '1.52', freeze_amount: '78.00' })
+    expect((await records()).data.data[0]).toMatchObject({ type: '银行卡', apply_amount: '50.00', status: 1, status_txt: '待审批' })
+    const stored = s.app.db.prepare('SELECT card_no, account FROM agent_withdrawal ORDER BY id DESC LIMIT 1').get()
+    expect(stored).toEqual({ card_no: '6222021234567890', account: '' })
+    expect((await apply({ ...BANK, apply_amount: '1.53' })).body).toMatchObject({ code: 1, msg: '提现金额不能超过可提现金额1.52元' })
+  })
+
+  it('should give a rejected amount back and count an approved one as drawn, each decision once', async () => {
+    await apply({ type: '微信', account: 'qinghe_lin', receive_qrcode: '', apply_amount: '40' })
+    const id = (await records()).data.data[0].id
+    const rejected = rejectWithdrawal(s.app.db, id, '账号有误', s.clock.now)
+    expect(rejected).toMatchObject({ status: 3, status_txt: '拒绝', refuse_reason: '账号有误' })
+    expect((await info()).data).toMatchObject({ residue_amount: '51.52', draw_amount: '136.00' })
+    expect(() => approveWithdrawal(s.app.db, id, s.clock.now)).toThrow(`提现申请 ${id} 已处理（拒绝）`)
+
+    await apply({ type: '支付宝', account: 'lin@example.com', apply_amount: '40' })
+    const next = (await records()).data.data[0].id
+    expect(approveWithdrawal(s.app.db, next, s.clock.now)).toMatchObject({ status: 2, status_txt: '通过' })
+    expect((await info()).data).toMatchObject({ residue_amount: '11.52', draw_amount: '176.00', freeze_amount: '28.00' })
+    expect(() => rejectWithdrawal(s.app.db, next, '晚了', s.clock.now)).toThrow('已处理（通过）')
+    expect(() => rejectWithdrawal(s.app.db, 9999, '无', s.clock.now)).toThrow('提现申请 9999 不存在')
+  })
+})
+
+describe('commission', () => {
+  const tiedUser = () => s.app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PROMOTED_USERS[1].phone) as number
+  const reader =
+    (userId: number, paid: number): OrderReader =>
+    (_db, orderId) => ({ id: orderId, user_id: userId, order_no: `T${orderId}`, goods_paid: paid })
+
+  it("should credit the promoter with the set rate of a tied user's order, once however often it is called", async () => {
+    const read = reader(tiedUser(), 19990)
+    expect(creditCommission(s.app.db, 501, s.clock.now, read)).toBe(999)
+    expect(creditCommission(s.app.db, 501, s.clock.now, read)).toBe(0)
+    expect((await info()).data).toMatchObject({ total_amount: '225.51', residue_amount: '61.51' })
+  })
+
+  it('should credit nothing for a buyer without a promoter, or whose promoter stopped promoting', async () => {
+    expect(creditCommission(s.app.db, 502, s.clock.now, reader(demoUserId(s.app.db, 'shopper'), 10000))).toBe(0)
+    s.app.db.prepare('UPDATE users SET is_agent = 0 WHERE id = ?').run(demoUserId(s.app.db, 'promoter'))
+    expect(creditCommission(s.app.db, 503, s.clock.now, reader(tiedUser(), 10000))).toBe(0)
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM agent_commission WHERE order_id IS NOT NULL').pluck().get()).toBe(0)
+  })
+})
