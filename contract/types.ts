@@ -680,3 +680,259 @@ export interface PayConf {
   /** The user's balance, a decimal text. */
   balance: string
 }
+
+// ---- Orders and after-sales: order list and detail, tracking, appraisal, refunds and returns ----
+
+export interface OperationTypes {
+  'userOrder.orderList': { params: { limit: number; page: number; status: number; keywords: string }; data: PageOf<OrderRecord> }
+  'userOrder.detail': { params: { id: number | string }; data: OrderDetailData }
+  'userOrder.cancel': { params: { id: number | string }; data: null }
+  'userOrder.goPay': { params: { order_id: number; pay_way: PayWay | '' }; data: PaymentData }
+  'userOrder.received': { params: { id: number | string }; data: null }
+  'userOrder.appraise': { params: { order_id: number | string; order_detail_id: number | string }; data: AppraiseData }
+  'userOrder.doAppraise': { params: Pick<AppraiseForm, 'order_id' | 'order_detail_id'> & Partial<AppraiseForm>; data: null }
+  'userOrder.express': { params: { id: number | string }; data: ExpressData }
+  'orderRefund.orderList': { params: { limit: number; page: number; status: number }; data: PageOf<RefundRecord> }
+  'orderRefund.orderDetail': { params: { refund_id: number | string }; data: RefundDetail }
+  'orderRefund.refundTrail': { params: RefundTrailParams; data: RefundTrail }
+  'orderRefund.refund': { params: RefundForm; data: { refund_id: number } }
+  'orderRefund.cancelRefund': { params: { id: number | string }; data: null }
+  'orderRefund.refundExpress': { params: RefundExpressForm; data: null }
+}
+
+/**
+ * `status` of an order: 1 cancelled, 2 awaiting payment, 3 paid and awaiting shipment, 4 shipped,
+ * 5 completed (every line appraised), 6 received (lines may be appraised), 7 closed by a full refund.
+ */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+/** One line of an order. Amounts are decimal texts. */
+export interface OrderLine {
+  id: number
+  order_id: number
+  goods_id: number
+  logo: string
+  goods_name: string
+  /** The chosen values joined by "※"; "" (or "0") without specifications. */
+  rule: string
+  price: string
+  cart_num: number
+  /** Pieces under a refund in progress. */
+  apply_refund_num: number
+  /** 1 while a refund of this line is in progress. */
+  refund_status: number
+  /** 1 while pieces of the line can still be refunded. */
+  refunded_flag: number
+  /** 1 not appraised yet, 2 appraised. */
+  user_comments: number
+}
+
+/** An order as `userOrder` `orderList` answers it. */
+export interface OrderRecord {
+  id: number
+  order_no: string
+  /** "2026-05-20 10:00:00" */
+  create_time: string
+  status: OrderStatus
+  status_txt: string
+  pay_price: string
+  /** 1 when any line is shipped goods. */
+  goods_type: number
+  /** The order's latest refund application; `status` 1 while it is in progress. */
+  refund?: { id: number; status: number } | null
+  detail: OrderLine[]
+}
+
+/** The delivery address an order was placed with. */
+export interface OrderAddress {
+  user_name: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  detail: string
+}
+
+/** `data.order` of `userOrder` `detail`. */
+export interface OrderDetailRecord extends OrderRecord {
+  /** 2 paid. */
+  pay_status: number
+  /** 1 while refunds may be applied for. */
+  refund_status: number
+  order_price: string
+  pay_postage: string
+  coupon_amount: string
+  vip_discount: string
+  delivery_name: string
+  delivery_no: string
+  remark: string
+  /** Absent for an order of services only. */
+  address?: OrderAddress | null
+}
+
+export interface OrderDetailData {
+  order: OrderDetailRecord
+  /** `type` 1 when the order's goods are shipped. */
+  goodsInfo: { type: number }
+}
+
+/** An appraisal as the user wrote it; `pictures` are addresses joined by ",". */
+export interface AppraisalRecord {
+  /** 1 good, 2 medium, 3 bad. */
+  type: number
+  desc_match: number
+  content: string
+  pictures: string
+}
+
+/** `data.info` of `userOrder` `appraise`: the line, and its appraisal while one exists. */
+export interface AppraiseLine extends Pick<OrderLine, 'id' | 'order_id' | 'logo' | 'goods_name' | 'rule' | 'price' | 'cart_num' | 'user_comments'> {
+  comment?: AppraisalRecord | null
+}
+
+export interface AppraiseData {
+  info: AppraiseLine
+}
+
+export interface AppraiseForm {
+  order_id: number | string
+  order_detail_id: number | string
+  /** 1, 2 or 3: the number while the grade is untouched, its text once chosen. */
+  type: number | string
+  desc_match: number
+  content: string
+  /** Uploaded picture addresses joined by ","; "" for none. */
+  pictures: string
+}
+
+export interface TrackingEvent {
+  /** "2026-05-20 10:00:00" */
+  time: string
+  status: string
+}
+
+/** `userOrder` `express`: `deliverystatus` 1 collected, 2 on the way, 3 signed for. */
+export interface ExpressData {
+  detail: {
+    result: {
+      deliverystatus: number
+      expName: string
+      logo: string
+      courierPhone: string
+      number: string
+      /** Newest first. */
+      list: TrackingEvent[]
+    }
+  }
+  /** The delivery address as one text. */
+  address: string
+}
+
+/**
+ * `status` of a refund application: 1 in progress, 2 refunded, 3 rejected, 4 withdrawn. `step`
+ * while in progress: 1 applied, 2 approved, 3 the shop waits for the returned goods, 4 the goods
+ * are on their way back.
+ */
+export type RefundStatus = 1 | 2 | 3 | 4
+
+/** `refund_type` 1 refund only, 2 return the goods and refund. */
+export type RefundType = 1 | 2
+
+export interface RefundGoods {
+  logo: string
+  goods_name: string
+  rule: string
+  price: string
+}
+
+/** A refund application as `orderRefund` `orderList` answers it. */
+export interface RefundRecord {
+  id: number
+  create_time: string
+  status: RefundStatus
+  status_txt: string
+  refund_type: RefundType
+  refund_num: number
+  refund_price: string
+  goodsList: RefundGoods[]
+}
+
+/** `orderRefund` `orderDetail`. */
+export interface RefundDetail {
+  id: number
+  status: RefundStatus
+  status_txt: string
+  refund_type: RefundType
+  step: number
+  create_time: string
+  /** Where to send returned goods; present once the shop has accepted the return. */
+  refund_address?: { receive_user: string; receive_phone: string; receive_address: string } | null
+  unrefund_reason: string
+  order_detail: (RefundGoods & { apply_refund_num: number })[]
+  order_no: string
+  orderInfo: {
+    create_time: string
+    /** The pay way's name, "微信支付". */
+    pay_way: string
+    /** "已支付" */
+    pay_status: string
+    remark: string
+    address?: OrderAddress | null
+  }
+  order_price: string
+  refund_price: string
+  /** Picture addresses joined by ","; "" for none. */
+  refund_img: string
+  remark: string
+  refund_num: number
+  apply_refund_reason: string
+  refund_express_name: string
+  refund_express: string
+}
+
+/** One line of a refund and how many of its pieces. */
+export interface RefundLineNum {
+  order_detail_id: number | string
+  num: number
+}
+
+/** The "REFUND_ORDER" hand-off record. */
+export interface RefundOrder {
+  order_id: number | string
+  /** One line id, or several joined by ",". */
+  order_detail_id: number | string
+  order_num_data: RefundLineNum[]
+}
+
+export interface RefundTrailParams {
+  order_id: number | string
+  order_detail_id: number | string
+  order_num_data: RefundLineNum[]
+}
+
+/** `orderRefund` `refundTrail`: reasons are texts of one reason a line. */
+export interface RefundTrail {
+  orderList: Pick<OrderLine, 'id' | 'logo' | 'goods_name' | 'rule' | 'price' | 'cart_num'>[]
+  orderInfo: { id: number; order_no: string; status: OrderStatus }
+  canSelectNum: boolean
+  totalNum: number
+  refundConf: { only_refund: string; goods_refund: string }
+}
+
+export interface RefundForm {
+  order_id: number | string
+  order_detail_id: number | string
+  remark: string
+  refund_type: number
+  apply_refund_reason: string
+  /** Uploaded picture addresses joined by ","; "" for none. */
+  refund_img: string
+  /** The JSON text of the lines and quantities. */
+  order_num_data: string
+}
+
+export interface RefundExpressForm {
+  id: number | string
+  refund_express_name: string
+  refund_express: string
+}
