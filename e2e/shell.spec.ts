@@ -42,7 +42,7 @@ test.describe('app shell', () => {
   test('should close the top page on the browser back button, and keep the page beneath as it was', async ({ page }) => {
     await page.goto('/')
     const home = page.locator('.qh-page[data-route="pages/index/index"]')
-    await home.locator('.qh-goods-card, [data-goods-id]').first().click()
+    await home.locator('.diy-goods__card:not(.diy-goods__card--ghost)').first().click()
     await expect(page).toHaveURL(/\/pages\/product\/product\?id=\d+/)
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
 
