@@ -513,6 +513,8 @@ export interface SeckillTrail {
 
 export interface OperationTypes {
   'cart.myCartList': { params: { limit: number; page: number }; data: CartPage }
+  'cart.num': { params: Params; data: number }
+  'cart.add': { params: { goods_id: number | string; rule: string[]; num: number }; data: null }
   'cart.changeNum': { params: { id: number; num: number }; data: unknown }
   'cart.remove': { params: { id: number }; data: unknown }
   'cart.clearCart': { params: Params; data: unknown }
@@ -604,6 +606,8 @@ export interface BuyGoods {
   goods: { name: string; type: number; [key: string]: unknown }
   ruleInfo: { image: string; sku: string; price: string; [key: string]: unknown }
   num: number
+  /** The cart line the item came from; 0 from the product page. */
+  cart_id?: number
 }
 
 /** `order` `index`: what is being bought, and the seeds of the price-trial record. */
@@ -679,6 +683,99 @@ export interface PayConf {
   config: PayWayFlags
   /** The user's balance, a decimal text. */
   balance: string
+}
+
+// ---- Wallet and promotion: balance log, recharge, promoter figures, promoted users, withdrawals ----
+
+export interface OperationTypes {
+  'balanceLog.getList': { params: { page: number; limit: number; type: number }; data: PageOf<BalanceLogRow> }
+  'balanceLog.getBaseInfo': { params: Params; data: BalanceTotals }
+  'balance.createRechargeOrder': { params: { pay_way: string; amount: number | string }; data: PaymentData }
+  'agent.getAgentInfo': { params: Params; data: AgentInfo }
+  'agent.getAgentUsers': { params: { page: number; limit: number }; data: PageOf<AgentUserRow> }
+  'agent.withdrawal': { params: { page: number; limit: number }; data: PageOf<WithdrawalRecord> }
+  'agent.apply': { params: WithdrawalForm; data: null }
+  'agent.getQrCode': { params: { goods_id?: number }; data: AgentQrCode }
+}
+
+/** `balanceLog` `getList` filter and row kind: 1 spending, 2 recharge, 3 refund, 4 adjustment by the shop. */
+export type BalanceLogType = 1 | 2 | 3 | 4
+
+/** One movement of the balance; `balance` is the signed amount ("-19.90", "+30.00"). */
+export interface BalanceLogRow {
+  id: number
+  remark: string
+  create_time: string
+  balance: string
+  type: BalanceLogType
+  /** The balance after the movement. */
+  balance_after: string
+}
+
+/** `balanceLog` `getBaseInfo`: the balance and the sums of recharges and spending in the log. */
+export interface BalanceTotals {
+  balance: string
+  rechargeAmount: string
+  spendAmount: string
+}
+
+/** `agent` `getAgentInfo`: figures are decimal texts; `way` the withdrawal ways in the order shown. */
+export interface AgentInfo {
+  user: { id: number; nickname: string; avatar: string }
+  level: { level: number; name: string }
+  /** What can be applied for now. */
+  residue_amount: string
+  /** Paid out by approved applications. */
+  draw_amount: string
+  /** Held by applications that wait for the operator. */
+  freeze_amount: string
+  /** All commission ever credited. */
+  total_amount: string
+  agent_user_num: number
+  /** Commission rate in percent, "5.00". */
+  rate: string
+  way: string[]
+}
+
+export interface AgentUserRow {
+  id: number
+  avatar: string
+  nickname: string
+  /** "2026-05-20 10:00:00" */
+  agent_bind_time: string
+  /** How many users this user has promoted in turn. */
+  agent_user_num: number
+}
+
+/** A withdrawal application: `status` 1 waiting, 2 approved, 3 rejected. */
+export interface WithdrawalRecord {
+  id: number
+  /** The way's name, "银行卡". */
+  type: string
+  create_time: string
+  apply_amount: string
+  status: 1 | 2 | 3
+  status_txt: string
+  refuse_reason: string
+  audit_time: string
+}
+
+/** What the application screen sends, every field as typed. */
+export interface WithdrawalForm {
+  type: string
+  card_no: string
+  name: string
+  bank: string
+  account: string
+  receive_qrcode: string
+  apply_amount: string
+}
+
+/** `agent` `getQrCode`: the product page that ties a guest to the promoter, and its QR code as a PNG data URL. */
+export interface AgentQrCode {
+  path: string
+  link: string
+  qrcode: string
 }
 
 // ---- Orders and after-sales: order list and detail, tracking, appraisal, refunds and returns ----
