@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../contract/index'
 import { runCli } from './cli'
 import { readLastSmsCode } from './commands/accounts'
+import { unhandledOperations } from './routes/index'
 import { openDatabase, prepare } from './db/migrate'
 import { sendSmsCode } from './services/sms'
 
@@ -54,7 +55,7 @@ describe('operator commands', () => {
     const result = await run('coverage')
     expect(result.code).toBe(0)
     expect(result.out).toMatch(new RegExp(`^\\d+/${operations.length} operations have a handler\\.`))
-    expect(result.out).toContain('POST /api/order/createOrder')
+    for (const op of unhandledOperations()) expect(result.out).toContain(`${op.verb.toUpperCase()} /api/${op.path}`)
     expect(result.out).not.toContain('/api/login/loginByAccount')
   })
 

@@ -1,6 +1,7 @@
 // The operator commands of `npm run shop -- <command>`. An area adds its commands by spreading its
 // own record in here.
 import { accountCommands } from './accounts'
+import { orderCommands } from './orders'
 import { shopCommands } from './shop'
 import type { Command } from './types'
 import { walletCommands } from './wallet'
@@ -9,6 +10,7 @@ export const COMMANDS: Record<string, Command> = {
   ...shopCommands,
   ...accountCommands,
   ...walletCommands,
+  ...orderCommands,
 }
 
 export type { Command, CommandContext } from './types'

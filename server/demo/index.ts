@@ -3,9 +3,10 @@
 // `{ msg }` when refused. Served only while SHOP_DEMO is on.
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/answer'
+import pay from './pay'
 import wechat from './wechat'
 
-const DEMO_SERVICES = [wechat]
+const DEMO_SERVICES = [wechat, pay]
 
 export default async function demo(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error, request, reply) => {

@@ -2,6 +2,7 @@ import { ok, Refusal } from '../lib/answer'
 import { id, int, oneOf, optional, read } from '../lib/input'
 import { readPaging } from '../services/catalogue'
 import { myCoupons, offeredCoupons, takeCoupon } from '../services/coupons'
+import { marketingOf, validCouponAnswer } from '../services/orders'
 import { defineRoutes } from './define'
 
 export default defineRoutes('coupon', {
@@ -29,6 +30,14 @@ export default defineRoutes('coupon', {
     handler(ctx) {
       const input = read(ctx.params, { status: optional(oneOf('优惠券状态', [1, 2]), 1) })
       return ok(myCoupons(ctx.db, ctx.userId, input.status, readPaging(ctx.params, 8), ctx.now), '获取成功')
+    },
+  },
+
+  // ---- checkout: the coupons an order can take (rules in services/pricing.ts) ----
+
+  validCoupon: {
+    handler(ctx) {
+      return validCouponAnswer(ctx.db, ctx.userId, ctx.params.goods, marketingOf(ctx.app.settings), ctx.now)
     },
   },
 })

@@ -1,3 +1,46 @@
+import type { PayConf } from '../../contract/index'
+import { ok, Refusal } from '../lib/answer'
+import { read, text } from '../lib/input'
+import { balanceOf } from '../services/balance'
+import { marketingOf, ORDER_GONE, placeOrder, prepareOrder, readCheckout, trialOrder } from '../services/orders'
+import { paymentInfo, payWayFlags } from '../services/payments'
+import { yuan } from '../lib/money'
 import { defineRoutes } from './define'
 
-export default defineRoutes('order', {})
+export default defineRoutes('order', {
+  index: {
+    handler(ctx) {
+      return ok(prepareOrder(ctx.db, ctx.userId, ctx.params.order_data), '获取成功')
+    },
+  },
+
+  trail: {
+    handler(ctx) {
+      return ok(trialOrder(ctx.db, ctx.user(), readCheckout(ctx.params), marketingOf(ctx.app.settings), ctx.now), '获取成功')
+    },
+  },
+
+  // the pay answer: `msg` is the order number the payment result page asks about
+  createOrder: {
+    handler(ctx) {
+      const { orderNo, data } = placeOrder(ctx.db, ctx.user(), readCheckout(ctx.params), marketingOf(ctx.app.settings), ctx.now)
+      return ok(data, orderNo)
+    },
+  },
+
+  getOrderInfo: {
+    handler(ctx) {
+      const input = read(ctx.params, { order_no: text('订单号', { max: 64, pattern: /^[A-Za-z0-9_-]+$/, invalid: ORDER_GONE }) })
+      const info = paymentInfo(ctx.db, ctx.userId, input.order_no)
+      if (!info) throw new Refusal(ORDER_GONE)
+      return ok(info, '获取成功')
+    },
+  },
+
+  getPayConf: {
+    handler(ctx) {
+      const data: PayConf = { config: payWayFlags(ctx.db), balance: yuan(balanceOf(ctx.db, ctx.userId)) }
+      return ok(data, '获取成功')
+    },
+  },
+})

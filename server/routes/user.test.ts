@@ -90,8 +90,9 @@ describe('the user centre', () => {
         next_experience: 2000,
         next_name: '银禾会员',
       },
-      orderBar: { unPaid: 0, unExpress: 0, unReceive: 0, unAppraise: 0, refund: 0 },
-      orderNum: 0,
+      // the demo shopper's seeded orders: one in each waiting state, two paid ones awaiting shipment
+      orderBar: { unPaid: 1, unExpress: 2, unReceive: 1, unAppraise: 1, refund: 0 },
+      orderNum: 7,
       userCollection: 3,
       version: '1.1.2',
     })

@@ -4,6 +4,7 @@
 import type { OrderBar } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { catalogueFigures } from './catalogueFavourites'
+import { orderFigures } from './orders'
 
 export type { OrderBar }
 
@@ -17,7 +18,7 @@ export interface UserFigures {
 
 export type FigureSource = (db: DB, userId: number, now: Date) => Partial<Omit<UserFigures, 'orderBar'>> & { orderBar?: Partial<OrderBar> }
 
-const FIGURE_SOURCES: readonly FigureSource[] = [catalogueFigures]
+const FIGURE_SOURCES: readonly FigureSource[] = [catalogueFigures, (db, userId) => orderFigures(db, userId)]
 
 export function userFigures(db: DB, userId: number, now: Date, sources: readonly FigureSource[] = FIGURE_SOURCES): UserFigures {
   const figures: UserFigures = {

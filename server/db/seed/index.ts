@@ -4,5 +4,6 @@ import { accounts } from './accounts'
 import { catalogueSeed } from '../catalogue/seed'
 import { seckillSeed } from './seckill'
 import { walletSeed } from './wallet'
+import { ordersSeed } from './orders'
 
-export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed, walletSeed]
+export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed, walletSeed, ordersSeed]
