@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { SeckillDetail, SeckillGoodsInfo, SeckillHomeData, SeckillListData } from '../../contract/index'
+import type { AddressRecord, SeckillDetail, SeckillGoodsInfo, SeckillHomeData, SeckillListData, SeckillTrail } from '../../contract/index'
+import { unix } from '../lib/time'
+import { cancelOrder } from '../services/orders'
+import { checkPurchase, returnSeckillStock, takeSeckillStock } from '../services/seckill'
+import { createSession } from '../services/sessions'
+import { createUser } from '../services/users'
 import { testServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
@@ -166,5 +171,143 @@ describe('the limits of buying', () => {
   it('should need a login to check out', async () => {
     const { status } = await s.call('seckill.goodsInfo', { order_data: handOff(1001) })
     expect(status).toBe(403)
+  })
+})
+
+describe('flash-sale orders', () => {
+  const checkout = (goods: string, extra: Record<string, unknown> = {}) => ({
+    goods,
+    pay_way: 'balance',
+    coupon: 0,
+    address_id: 0,
+    cart_id: '',
+    orderType: 2,
+    other_order_param: {},
+    remark: '',
+    ...extra,
+  })
+  const create = (goods: string, extra: Record<string, unknown> = {}, as = token) => s.call<unknown>('seckill.createOrder', checkout(goods, extra), { token: as })
+  const balance = () => s.app.db.prepare("SELECT balance FROM users WHERE phone = '13800138000'").pluck().get() as number
+
+  async function leaderAndAddress() {
+    const [leader] = await offersAt('10:00')
+    const row = (await offerDetail(leader.id)).goodsRuleMap[0]
+    const address = (await s.call<AddressRecord | null>('address.defaultAddress', {}, { token })).body.data
+    expect(address, 'the demo shopper has a default address').toBeTruthy()
+    return { leader, row, addressId: address!.id }
+  }
+
+  it('should price the pieces at the flash-sale price with postage and no coupon or member discount', async () => {
+    const { leader, row, addressId } = await leaderAndAddress()
+    const { body } = await s.call<SeckillTrail>('seckill.trail', checkout(handOff(leader.id, 2, row.sku), { address_id: addressId }), { token })
+    const goods = Math.round(Number(row.seckill_price) * 100) * 2
+    const postage = goods < 9900 ? 1000 : 0
+    expect(body).toMatchObject({
+      code: 0,
+      data: { totalPrice: (goods / 100).toFixed(2), postage: (postage / 100).toFixed(2), realPay: ((goods + postage) / 100).toFixed(2), coupon: '0.00', vipDiscount: '0.00' },
+    })
+  })
+
+  it.each([
+    ['a coupon', { coupon: 'ABCDEFGH' }, '秒杀商品不能使用优惠券'],
+    ['a shop order type', { orderType: 1 }, '订单类型不正确，请返回重新下单'],
+    ["another user's address", { address_id: 99999 }, '收货地址不存在'],
+  ])('should refuse a trial with %s', async (_case, extra, msg) => {
+    const { leader, row } = await leaderAndAddress()
+    expect((await s.call('seckill.trail', checkout(handOff(leader.id, 1, row.sku), extra), { token })).body).toMatchObject({ code: 1, msg })
+  })
+
+  it('should create a paid flash-sale order from the balance and take the pieces from the offer', async () => {
+    const { leader, row, addressId } = await leaderAndAddress()
+    const before = await offerDetail(leader.id)
+    const wallet = balance()
+    const { body } = await create(handOff(leader.id, 2, row.sku), { address_id: addressId, remark: '尽快发货' })
+    expect(body.code).toBe(0)
+    expect(body.data).toBeNull()
+    const order = s.app.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(body.msg) as Record<string, number | string>
+    expect(order).toMatchObject({ order_type: 2, status: 3, pay_status: 2, pay_way: 3, remark: '尽快发货', address_id: addressId })
+    expect(balance()).toBe(wallet - Number(order.pay_price))
+    const line = s.app.db.prepare('SELECT goods_id, rule, cart_num, stock_taken FROM order_detail WHERE order_id = ?').get(order.id)
+    expect(line).toEqual({ goods_id: leader.goods_id, rule: row.sku, cart_num: 2, stock_taken: 0 })
+    const after = await offerDetail(leader.id)
+    expect(after.activity).toMatchObject({ stock: before.activity.stock - 2, sales: before.activity.sales + 2 })
+    expect(after.goodsRuleMap[0].stock).toBe(row.stock - 2)
+  })
+
+  it('should make one order of the same checkout sent twice', async () => {
+    const { leader, row, addressId } = await leaderAndAddress()
+    const before = (await offerDetail(leader.id)).activity.stock
+    const first = await create(handOff(leader.id, 1, row.sku), { address_id: addressId, pay_way: 'wechat_pay', remark: '一次' })
+    const again = await create(handOff(leader.id, 1, row.sku), { address_id: addressId, pay_way: 'wechat_pay', remark: '一次' })
+    expect(first.body.code).toBe(0)
+    expect(again.body).toMatchObject({ code: 0, msg: first.body.msg })
+    expect((await offerDetail(leader.id)).activity.stock).toBe(before - 1)
+  })
+
+  it.each([
+    ['above the per-order limit', (id: number, sku: string) => handOff(id, 4, sku), {}, '每单最多抢购3件'],
+    ['without an address for shipped goods', (id: number, sku: string) => handOff(id, 1, sku), { address_id: 0 }, '请选择收货地址'],
+    ['without a pay way', (id: number, sku: string) => handOff(id, 1, sku), { pay_way: '' }, '请选择支付方式'],
+  ])('should refuse an order %s and take nothing', async (_case, data, extra, msg) => {
+    const { leader, row, addressId } = await leaderAndAddress()
+    const before = (await offerDetail(leader.id)).activity.stock
+    const orders = () => s.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const count = orders()
+    expect((await create(data(leader.id, row.sku), { address_id: addressId, ...extra })).body).toMatchObject({ code: 1, msg })
+    expect(orders()).toBe(count)
+    expect((await offerDetail(leader.id)).activity.stock).toBe(before)
+  })
+
+  it('should give the pieces of an unpaid order back to the offer once when it is cancelled', async () => {
+    const { leader, row, addressId } = await leaderAndAddress()
+    const before = await offerDetail(leader.id)
+    const { body } = await create(handOff(leader.id, 3, row.sku), { address_id: addressId, pay_way: 'alipay', remark: '取消' })
+    expect(body.code).toBe(0)
+    expect((await offerDetail(leader.id)).activity.stock).toBe(before.activity.stock - 3)
+    const db = s.app.db
+    const order = db.prepare('SELECT id, user_id FROM orders WHERE order_no = ?').get(body.msg) as { id: number; user_id: number }
+    db.transaction(() => cancelOrder(db, order.user_id, order.id, s.clock.now))()
+    const after = await offerDetail(leader.id)
+    expect(after.activity).toMatchObject({ stock: before.activity.stock, sales: before.activity.sales })
+    expect(after.goodsRuleMap[0].stock).toBe(row.stock)
+    expect(returnSeckillStock(db, order.id)).toBe(false)
+    expect((await offerDetail(leader.id)).activity.stock).toBe(before.activity.stock)
+  })
+
+  it('should refuse the second of two buyers who were both told one piece was left', async () => {
+    const { leader, row } = await leaderAndAddress()
+    const db = s.app.db
+    db.prepare('UPDATE seckill_sku SET stock = 1 WHERE seckill_id = ? AND sku = ?').run(leader.id, row.sku)
+    db.prepare('UPDATE seckill_goods SET stock = (SELECT SUM(stock) FROM seckill_sku WHERE seckill_id = ?) WHERE id = ?').run(leader.id, leader.id)
+    const item = { id: leader.id, num: 1, rule: row.sku }
+    const first = checkPurchase(db, s.clock.now, item)
+    const second = checkPurchase(db, s.clock.now, item)
+    takeSeckillStock(db, first, 900001, 1, s.clock.now)
+    expect(() => takeSeckillStock(db, second, 900002, 1, s.clock.now)).toThrow('手慢了，秒杀商品已被抢光')
+    expect(db.prepare('SELECT stock FROM seckill_sku WHERE seckill_id = ? AND sku = ?').pluck().get(leader.id, row.sku)).toBe(0)
+  })
+
+  it('should sell exactly ten pieces to fifty buyers racing for them', async () => {
+    const db = s.app.db
+    const slot = db.prepare('SELECT id FROM seckill_time WHERE start_hour = 10').pluck().get() as number
+    const offerId = Number(
+      db
+        .prepare("INSERT INTO seckill_goods (time_id, goods_id, name, pic, stock, sales, once_buy_num, create_time) VALUES (?, 35, '采摘券限量', '', 10, 0, 1, ?)")
+        .run(slot, unix(s.clock.now)).lastInsertRowid,
+    )
+    db.prepare("INSERT INTO seckill_sku (seckill_id, sku, seckill_price, stock) VALUES (?, '', 990, 10)").run(offerId)
+    const buyers = Array.from({ length: 50 }, (_, i) => {
+      const user = createUser(db, { phone: `1370000${String(i).padStart(4, '0')}`, passwordHash: null }, s.clock.now)
+      return createSession(db, user.id, s.clock.now, 3600).token
+    })
+    const answers = await Promise.all(buyers.map((buyer) => create(handOff(offerId, 1), { pay_way: 'wechat_pay' }, buyer)))
+    const sold = answers.filter((a) => a.body.code === 0)
+    expect(sold).toHaveLength(10)
+    expect(new Set(sold.map((a) => a.body.msg)).size).toBe(10)
+    for (const refused of answers.filter((a) => a.body.code !== 0)) expect(refused.body.msg).toMatch(/抢光/)
+    expect(db.prepare('SELECT COUNT(*) FROM seckill_order WHERE seckill_id = ?').pluck().get(offerId)).toBe(10)
+    expect(db.prepare('SELECT COUNT(*) FROM orders o JOIN seckill_order k ON k.order_id = o.id WHERE k.seckill_id = ? AND o.order_type = 2').pluck().get(offerId)).toBe(10)
+    expect(db.prepare('SELECT stock, sales FROM seckill_goods WHERE id = ?').get(offerId)).toEqual({ stock: 0, sales: 10 })
+    expect(db.prepare('SELECT stock FROM seckill_sku WHERE seckill_id = ?').pluck().get(offerId)).toBe(0)
   })
 })

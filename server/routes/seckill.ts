@@ -1,7 +1,17 @@
 import { ok } from '../lib/answer'
 import { id, optional, read, text } from '../lib/input'
 import { readPaging } from '../services/catalogue'
-import { checkPurchase, goodsLine, readOrderData, seckillDetail, seckillList } from '../services/seckill'
+import { payWayFlags } from '../services/payments'
+import {
+  checkPurchase,
+  goodsLine,
+  placeSeckillOrder,
+  readOrderData,
+  readSeckillCheckout,
+  seckillDetail,
+  seckillList,
+  trialSeckill,
+} from '../services/seckill'
 import { defineRoutes } from './define'
 
 export default defineRoutes('seckill', {
@@ -24,7 +34,21 @@ export default defineRoutes('seckill', {
   goodsInfo: {
     handler(ctx) {
       const purchase = checkPurchase(ctx.db, ctx.now, readOrderData(ctx.params.order_data))
-      return ok({ goodsList: [goodsLine(purchase)], payWayMap: { wechat_pay: 1, alipay: 1, balance_pay: 1 } }, '获取成功')
+      return ok({ goodsList: [goodsLine(purchase)], payWayMap: payWayFlags(ctx.db) }, '获取成功')
+    },
+  },
+
+  trail: {
+    handler(ctx) {
+      return ok(trialSeckill(ctx.db, ctx.userId, readSeckillCheckout(ctx.params), ctx.now), '获取成功')
+    },
+  },
+
+  // the pay answer: `msg` is the order number the payment result page asks about
+  createOrder: {
+    handler(ctx) {
+      const { orderNo, data } = placeSeckillOrder(ctx.db, ctx.user(), readSeckillCheckout(ctx.params), ctx.now)
+      return ok(data, orderNo)
     },
   },
 })

@@ -2,8 +2,11 @@
 // and the rules of buying one: only while its slot runs, at most `once_buy_num` pieces per order,
 // never more than the offer has left. Stock is taken by conditional updates inside the order's
 // transaction, so buyers racing for the last pieces can never take more than there is.
+import { createHash } from 'node:crypto'
 import type {
   PageOf,
+  PaymentData,
+  PayWay,
   SeckillActivity,
   SeckillDetail,
   SeckillGoodsLine,
@@ -13,13 +16,20 @@ import type {
   SeckillOrderItem,
   SeckillRuleRow,
   SeckillSlot,
+  SeckillTrail,
 } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
+import { int, isBlank, optional, read, text, type Params } from '../lib/input'
 import { yuan } from '../lib/money'
 import { unix } from '../lib/time'
-import { firstPicture, pageOf, parseJson, SPEC_SEPARATOR, type Paging } from './catalogue'
+import { ADDRESS_GONE, findAddress } from './addresses'
+import { firstPicture, pageOf, parseJson, type Paging } from './catalogue'
+import { newOrderNo, ORDER_STATUS, REPEAT_WINDOW, type PayAnswer } from './orders'
+import { createPayment, PAY_WAY_CODE, payWayName, readPayWay } from './payments'
+import { postageOf } from './pricing'
+import type { UserRow } from './users'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -368,9 +378,6 @@ export function goodsLine(p: SeckillPurchase): SeckillGoodsLine {
   return { id: p.offerId, goods_id: p.goodsId, image: p.image, name: p.name, sku: p.sku, price: yuan(p.price), num: p.num, type: p.type }
 }
 
-/** The specification text for reading: values separated by blanks. */
-export const specText = (sku: string): string => sku.split(SPEC_SEPARATOR).filter(Boolean).join(' ')
-
 /**
  * Takes the pieces of a purchase for an order. Each update only succeeds while enough is left, so
  * of two buyers racing for the last piece one gets it and the other is refused; call it inside the
@@ -406,4 +413,133 @@ export function returnSeckillStock(db: DB, orderId: number): boolean {
   stmt(db, 'UPDATE seckill_sku SET stock = stock + ? WHERE id = ?').run(taken.num, taken.seckill_sku_id)
   stmt(db, 'UPDATE seckill_goods SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(taken.num, taken.num, taken.seckill_id)
   return true
+}
+
+// ---- the flash-sale checkout ----
+
+/** What the flash-sale checkout sends to the trial and to the order creation. */
+export interface SeckillCheckoutInput {
+  item: SeckillOrderItem
+  payWay: unknown
+  addressId: number
+  remark: string
+}
+
+export function readSeckillCheckout(params: Params): SeckillCheckoutInput {
+  const input = read(params, {
+    address_id: optional(int('收货地址', { min: 0 }), 0),
+    orderType: optional(int('订单类型', { min: 1, max: 9 }), 2),
+    remark: optional(text('备注', { max: 200 }), ''),
+  })
+  if (input.orderType !== 2) throw new Refusal('订单类型不正确，请返回重新下单')
+  const coupon = params.coupon
+  if (!isBlank(coupon) && coupon !== 0 && coupon !== '0') throw new Refusal('秒杀商品不能使用优惠券')
+  if (/[\p{Cc}\u2028\u2029]/u.test(input.remark.replace(/[\n\t]/g, ' '))) throw new Refusal('备注含有不支持的字符')
+  return { item: readOrderData(params.goods), payWay: params.pay_way, addressId: input.address_id, remark: input.remark }
+}
+
+interface SeckillPrice {
+  goods: number
+  postage: number
+  pay: number
+}
+
+function priceOf(p: SeckillPurchase): SeckillPrice {
+  const goods = p.price * p.num
+  const postage = postageOf(goods, p.type === 1)
+  return { goods, postage, pay: goods + postage }
+}
+
+/** `seckill` `trail`: the amounts as they stand; flash sales take no coupon and no member discount. */
+export function trialSeckill(db: DB, userId: number, input: SeckillCheckoutInput, now: Date): SeckillTrail {
+  if (input.addressId && !findAddress(db, userId, input.addressId)) throw new Refusal(ADDRESS_GONE)
+  const price = priceOf(checkPurchase(db, now, input.item))
+  return { totalPrice: yuan(price.goods), postage: yuan(price.postage), realPay: yuan(price.pay), coupon: '0.00', vipDiscount: '0.00' }
+}
+
+interface SeckillOrderDbRow {
+  id: number
+  order_no: string
+  status: number
+  pay_status: number
+  pay_way: number
+  pay_price: number
+}
+
+const subjectOf = (orderNo: string): string => `青禾好物秒杀订单 ${orderNo}`
+
+function payAgain(db: DB, userId: number, order: SeckillOrderDbRow, payWay: PayWay, now: Date): PayAnswer {
+  stmt(db, 'UPDATE orders SET pay_way = ? WHERE id = ?').run(PAY_WAY_CODE[payWay], order.id)
+  const data = createPayment(db, { kind: 'order', orderNo: order.order_no, userId, amount: order.pay_price, subject: subjectOf(order.order_no) }, payWay, now)
+  return { orderNo: order.order_no, data }
+}
+
+/**
+ * `seckill` `createOrder`: a flash-sale order (type 2) of one offer, its pieces taken from the
+ * offer's stock in the same transaction, then its payment started. The same checkout sent again
+ * within a few seconds (a double tap, a retry after a lost answer) pays the order it made instead
+ * of taking more stock.
+ */
+export function placeSeckillOrder(db: DB, user: UserRow, input: SeckillCheckoutInput, now: Date): PayAnswer {
+  const payWay = readPayWay(db, input.payWay)
+  const t = unix(now)
+  const key = 's:' + createHash('sha256').update(JSON.stringify([user.id, input.item, input.addressId, input.remark, payWay])).digest('base64url')
+  const earlier = stmt(
+    db,
+    `SELECT id, order_no, status, pay_status, pay_way, pay_price FROM orders
+     WHERE user_id = ? AND checkout_key = ? AND create_time >= ? ORDER BY id DESC LIMIT 1`,
+  ).get(user.id, key, t - REPEAT_WINDOW) as SeckillOrderDbRow | undefined
+  if (earlier) {
+    if (earlier.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消，请重新下单')
+    if (earlier.pay_status !== 2) return payAgain(db, user.id, earlier, payWay, now)
+    if (payWay === 'balance' && payWayName(earlier.pay_way) === 'balance') return { orderNo: earlier.order_no, data: null }
+    throw new Refusal('该订单已支付，请勿重复提交')
+  }
+
+  const purchase = checkPurchase(db, now, input.item)
+  const shipped = purchase.type === 1
+  const address = input.addressId ? findAddress(db, user.id, input.addressId) : undefined
+  if (input.addressId && !address) throw new Refusal(ADDRESS_GONE)
+  if (shipped && !address) throw new Refusal('请选择收货地址')
+  const price = priceOf(purchase)
+
+  const orderNo = newOrderNo(db, now)
+  const order = stmt(
+    db,
+    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, pay_postage, pay_price,
+       remark, address_id, user_name, phone, province, city, county, detail, checkout_key, create_time)
+     VALUES (?, ?, 2, ?, 2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderNo,
+    user.id,
+    shipped ? 1 : 2,
+    PAY_WAY_CODE[payWay],
+    price.goods,
+    price.postage,
+    price.pay,
+    input.remark,
+    address?.id ?? 0,
+    address?.real_name ?? '',
+    address?.phone ?? '',
+    address?.province ?? '',
+    address?.city ?? '',
+    address?.county ?? '',
+    address?.detail ?? '',
+    key,
+    t,
+  )
+  const orderId = Number(order.lastInsertRowid)
+  const skuId = purchase.sku
+    ? ((stmt(db, 'SELECT id FROM goods_sku WHERE goods_id = ? AND sku = ?').pluck().get(purchase.goodsId, purchase.sku) as number | undefined) ?? 0)
+    : 0
+  // stock_taken stays 0: the pieces come from the offer, and a cancel gives them back there
+  stmt(
+    db,
+    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+  ).run(orderId, purchase.goodsId, skuId, purchase.name, purchase.image, purchase.sku, purchase.type, purchase.price, purchase.num, price.goods)
+  takeSeckillStock(db, purchase, orderId, user.id, now)
+
+  const data: PaymentData = createPayment(db, { kind: 'order', orderNo, userId: user.id, amount: price.pay, subject: subjectOf(orderNo) }, payWay, now)
+  return { orderNo, data }
 }
