@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing'
+
+const api = vi.hoisted(() => ({ info: vi.fn() }))
+const nav = vi.hoisted(() => ({ setNavigationBarTitle: vi.fn(async (_title: string) => undefined) }))
+const feedback = vi.hoisted(() => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+
+vi.mock('@/api', () => ({ $api: { common: { getArticleInfo: { get: api.info } } } }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
+vi.mock('@/platform/feedback', () => feedback)
+
+import ArticleDetail from './detail.vue'
+
+// happy-dom answers "" from Node.prototype's nodeName getter, which DOMPurify reads; a browser
+// answers the element's name (the same stand-in as in the rich-text tests).
+const baseNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+Object.defineProperty(Node.prototype, 'nodeName', {
+  configurable: true,
+  get(this: Node) {
+    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+      if (own?.get) return own.get.call(this)
+    }
+    return baseNodeName?.get?.call(this)
+  },
+})
+
+const article = {
+  id: 3,
+  title: '新米上市',
+  desc: '',
+  img: '',
+  create_time: '2025-05-09 10:00:00',
+  views: 12,
+  content: '<p>好米<img src="/m.png" onerror="alert(1)"></p><script>alert(2)</script>',
+}
+
+function open(id = '3') {
+  return mountPage(ArticleDetail, { path: '/pages/article/detail', query: { id } }).wrapper
+}
+
+describe('article reader', () => {
+  beforeEach(() => {
+    api.info.mockReset()
+    nav.setNavigationBarTitle.mockClear()
+    feedback.log.error.mockClear()
+  })
+
+  it('should show the skeleton, then the article with its title as the page title and a cleaned body', async () => {
+    api.info.mockResolvedValue({ code: 0, msg: '获取成功', data: article })
+    const wrapper = open()
+    expect(wrapper.find('.article__skeleton').exists()).toBe(true)
+    expect(wrapper.findAll('.article__bar--line').map((b) => (b.element as HTMLElement).style.width)).toEqual(['100%', '85%', '90%', '75%', '95%', '80%'])
+    await flushPromises()
+    expect(api.info).toHaveBeenCalledWith({ id: '3' })
+    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('新米上市')
+    expect(wrapper.find('.article__title').text()).toBe('新米上市')
+    expect(wrapper.find('.article__meta').text()).toBe('官方2025-05-09 10:00:0012次阅读')
+    const body = (wrapper.find('.article__body').element as HTMLElement).innerHTML
+    expect(body).toContain('src="/m.png"')
+    expect(body).not.toMatch(/onerror|<script/)
+    expect(wrapper.find('.article__error').exists()).toBe(false)
+  })
+
+  it.each<[string, () => void, string]>([
+    ['a refusal with its message', () => api.info.mockResolvedValue({ code: 1, msg: '文章不存在或已下架', data: null }), '文章不存在或已下架'],
+    ['a refusal without a message', () => api.info.mockResolvedValue({ code: 1, msg: '', data: null }), '获取文章信息失败'],
+    ['no answer', () => api.info.mockRejectedValue({ msg: '请求失败', status: -1 }), '网络异常，请稍后重试'],
+    ['a 403 answer', () => api.info.mockRejectedValue({ code: 403, msg: '请先登录', data: null }), '网络异常，请稍后重试'],
+  ])('should show the error box for %s', async (_name, arrange, message) => {
+    arrange()
+    const wrapper = open()
+    await flushPromises()
+    expect(wrapper.find('.article__error-text').text()).toBe(message)
+    expect(wrapper.find('.article__skeleton').exists()).toBe(false)
+    expect(feedback.log.error).toHaveBeenCalledWith('获取文章信息失败:', expect.anything())
+  })
+
+  it('should show the skeleton again on "重新加载" and hide the error box once the article arrives', async () => {
+    api.info.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    const wrapper = open()
+    await flushPromises()
+    let finish: (value: unknown) => void = () => undefined
+    api.info.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
+    await wrapper.find('.article__retry').trigger('click')
+    expect(wrapper.find('.article__skeleton').exists()).toBe(true)
+    finish({ code: 0, msg: '', data: article })
+    await flushPromises()
+    expect(wrapper.find('.article__error').exists()).toBe(false)
+    expect(wrapper.find('.article__title').text()).toBe('新米上市')
+  })
+
+  it('should title an untitled article "文章详情" and show an empty frame for an answer without data', async () => {
+    api.info.mockResolvedValue({ code: 0, msg: '', data: null })
+    const wrapper = open()
+    await flushPromises()
+    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('文章详情')
+    expect(wrapper.find('.article__title').text()).toBe('')
+    expect(wrapper.find('.article__error').exists()).toBe(false)
+  })
+})

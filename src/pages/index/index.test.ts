@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { HomeLayout } from '@contract'
+import { BASE_URL } from '@/config'
+import { mountPage } from '@/platform/testing'
+
+const api = vi.hoisted(() => ({ home: vi.fn(), empty: vi.fn() }))
+const events = vi.hoisted(() => ({ emit: vi.fn() }))
+
+vi.mock('@/api', () => {
+  const call = { get: api.empty, post: api.empty }
+  return {
+    $api: {
+      home: { home: { get: api.home }, getGoodList: call, getGoodsCate: call, getSeckillList: call, getArticleList: call, getSliderList: call },
+      coupon: { couponList: call },
+    },
+  }
+})
+vi.mock('@/platform/events', async (original) => ({ ...(await original<object>()), ...events }))
+vi.mock('@/platform/feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+
+import HomePage from './index.vue'
+
+const layout = (diyData: HomeLayout['diyData'], diyBg: Partial<HomeLayout['diyBg']> = {}) => ({
+  code: 0,
+  msg: '获取成功',
+  data: { diyBg: { bgType: 1, bgColor: '#f4f4f4', bgImg: '', bgStyle: 1, ...diyBg }, diyData },
+})
+
+const drawn = (root: Element) => [...root.querySelectorAll('.home > [class^="diy-"]')].map((el) => el.className.split(' ')[0])
+
+describe('home page', () => {
+  beforeEach(() => {
+    api.home.mockReset()
+    api.empty.mockReset()
+    api.empty.mockResolvedValue({ code: 0, msg: '', data: [] })
+    events.emit.mockClear()
+  })
+
+  it('should draw the blocks in order, skip kinds it does not know and lay the background image out', async () => {
+    api.home.mockResolvedValue(
+      layout(
+        [
+          { type: 'cTitle', content: '标题一' },
+          { type: 'marquee', content: 'x' },
+          { type: 'blank', height: 12 },
+          { type: 'CTITLE', content: 'case matters' },
+          { type: 'cTitle', content: '标题二' },
+        ],
+        { bgType: 2, bgStyle: 2, bgImg: '/media/home/bg.png' },
+      ),
+    )
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    await flushPromises()
+    expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-blank', 'diy-title'])
+    expect(wrapper.findAll('.diy-title').map((t) => t.text())).toEqual(['标题一', '标题二'])
+    const style = (wrapper.find('.home').element as HTMLElement).style
+    expect(style.backgroundImage).toContain(`${BASE_URL}/media/home/bg.png`)
+    expect(style.backgroundRepeat).toBe('repeat')
+  })
+
+  it('should use the plain colour when the background is not a picture, even with a picture set', async () => {
+    api.home.mockResolvedValue(layout([], { bgType: 1, bgColor: 'rgb(250, 240, 230)', bgImg: '/media/home/bg.png' }))
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    await flushPromises()
+    const style = (wrapper.find('.home').element as HTMLElement).style
+    expect(style.background).toContain('rgb(250, 240, 230)')
+    expect(style.backgroundImage).not.toContain('bg.png')
+    expect(drawn(wrapper.element)).toEqual([])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('should say when the layout cannot be loaded and draw it after a retry', async () => {
+    api.home.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toContain('首页加载失败')
+    api.home.mockResolvedValueOnce(layout([{ type: 'cTitle', content: '回来了' }]))
+    await wrapper.find('.home__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.diy-title').text()).toBe('回来了')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('should count an answer without a layout as a failure', async () => {
+    api.home.mockResolvedValue({ code: 1, msg: '系统繁忙', data: null })
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    await flushPromises()
+    expect(wrapper.find('.home__retry').exists()).toBe(true)
+  })
+
+  it('should fetch the layout once, tell every show, and share the shop\'s card', async () => {
+    api.home.mockResolvedValue(layout([{ type: 'blank' }]))
+    const mounted = mountPage(HomePage, { path: '/pages/index/index' })
+    await flushPromises()
+    mounted.hide()
+    mounted.show()
+    await flushPromises()
+    expect(api.home).toHaveBeenCalledTimes(1)
+    expect(events.emit.mock.calls.filter(([name]) => name === 'onPageShow')).toHaveLength(2)
+    expect(mounted.page.shareProvider()?.()).toEqual({ title: 'Tessaro商城', path: '/pages/index/index' })
+  })
+})
