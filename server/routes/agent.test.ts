@@ -64,6 +64,18 @@ describe('the promotion centre', () => {
     expect(page.data[0].agent_bind_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
+  it("should list a guest who registers with the promoter's id first, tied for good", async () => {
+    const phone = '13612345678'
+    expect((await s.call('common.sendSms', { phone, type: 'reg_sms_code' })).body.code).toBe(0)
+    const spId = String(demoUserId(s.app.db, 'promoter'))
+    const code = s.smsCode(phone)
+    expect((await s.call('login.regAccount', { phone, code, password: '123456', type: 'reg_sms_code', spId })).body.code).toBe(0)
+    const page = (await s.call<PageOf<PromotedUser>>('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
+    expect(page.total).toBe(PROMOTED_USERS.length + 1)
+    expect(page.data[0]).toMatchObject({ nickname: '用户5678', agent_user_num: 0 })
+    expect((await info()).data.agent_user_num).toBe(PROMOTED_USERS.length + 1)
+  })
+
   it('should page the withdrawal records newest first, with their states', async () => {
     const first = (await records(1)).data
     const second = (await records(2)).data
@@ -141,6 +153,37 @@ describe('commission', () => {
     expect(creditCommission(s.app.db, 501, s.clock.now, read)).toBe(999)
     expect(creditCommission(s.app.db, 501, s.clock.now, read)).toBe(0)
     expect((await info()).data).toMatchObject({ total_amount: '225.51', residue_amount: '61.51' })
+  })
+
+  /** An order of the orders area's tables, as a received order leaves it. */
+  function order(userId: number, status: number, lines: [pay: number, num: number, refunded: number][], postage = 800): number {
+    const db = s.app.db
+    const goods = lines.reduce((sum, [pay]) => sum + pay, 0)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, status, pay_status, pay_way, order_price, pay_postage, pay_price, create_time)
+           VALUES (?, ?, ?, 2, 1, ?, ?, ?, 0)`,
+        )
+        .run(`T${status}${lines.length}${goods}`, userId, status, goods, postage, goods + postage).lastInsertRowid,
+    )
+    for (const [pay, num, refunded] of lines) {
+      db.prepare(
+        `INSERT INTO order_detail (order_id, goods_id, goods_name, price, cart_num, pay_price, refunded_num) VALUES (?, 1, '商品', ?, ?, ?, ?)`,
+      ).run(id, Math.floor(pay / num), num, pay, refunded)
+    }
+    return id
+  }
+
+  it.each([
+    ['a received order, postage left out', 6, [[20000, 1, 0], [9990, 1, 0]], 1499],
+    ['a completed order', 5, [[10000, 1, 0]], 500],
+    ['a received order with one of two pieces refunded', 6, [[20000, 2, 1]], 500],
+    ['a shipped order not yet received', 4, [[20000, 1, 0]], 0],
+  ] as const)('should credit %s from the orders table', async (_, status, lines, credited) => {
+    const id = order(tiedUser(), status, lines.map((l) => [...l]))
+    expect(creditCommission(s.app.db, id, s.clock.now)).toBe(credited)
+    expect(creditCommission(s.app.db, id, s.clock.now)).toBe(0)
   })
 
   it('should credit nothing for a buyer without a promoter, or whose promoter stopped promoting', async () => {

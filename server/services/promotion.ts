@@ -11,7 +11,12 @@ import { toCents, yuan } from '../lib/money'
 import { imageAddress, plainName } from '../lib/rules'
 import { shopTime, unix } from '../lib/time'
 import { pageOf, type Paging } from './catalogue'
-import type { PageOf } from '../../contract/index'
+import { ORDER_STATUS } from './orders'
+import type { AgentInfo, AgentUserRow, PageOf, WithdrawalRecord } from '../../contract/index'
+
+export type { AgentInfo }
+export type PromotedUser = AgentUserRow
+export type WithdrawalRow = WithdrawalRecord
 
 // ---- settings ----
 
@@ -113,19 +118,6 @@ function promotedCount(db: DB, agentId: number): number {
   return stmt(db, 'SELECT COUNT(*) FROM users WHERE agent_id = ?').pluck().get(agentId) as number
 }
 
-export interface AgentInfo {
-  user: { id: number; nickname: string; avatar: string }
-  level: { level: number; name: string }
-  residue_amount: string
-  draw_amount: string
-  freeze_amount: string
-  total_amount: string
-  agent_user_num: number
-  /** Commission rate in percent, e.g. "5.00". */
-  rate: string
-  way: string[]
-}
-
 export function agentInfo(db: DB, userId: number): AgentInfo {
   const me = promoter(db, userId)
   const figures = promoterFigures(db, me.id)
@@ -144,14 +136,6 @@ export function agentInfo(db: DB, userId: number): AgentInfo {
     rate: yuan(commissionRate(db)),
     way: withdrawWays(db),
   }
-}
-
-export interface PromotedUser {
-  id: number
-  avatar: string
-  nickname: string
-  agent_bind_time: string
-  agent_user_num: number
 }
 
 export function promotedUsers(db: DB, userId: number, paging: Paging): PageOf<PromotedUser> {
@@ -196,10 +180,24 @@ interface OrderForCommission {
 /** Reads what a commission is computed from; the orders area owns the table, see `orderForCommission`. */
 export type OrderReader = (db: DB, orderId: number) => OrderForCommission | undefined
 
+/**
+ * A received (or completed) paid order, with what its buyer paid for the goods that were kept:
+ * each line's share of the payment, less the pieces refunded. Postage earns no commission.
+ */
 export function orderForCommission(db: DB, orderId: number): OrderForCommission | undefined {
-  void db
-  void orderId
-  return undefined
+  const order = stmt(db, 'SELECT id, user_id, order_no, status, pay_status FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: number; order_no: string; status: number; pay_status: number }
+    | undefined
+  // the buyer has the goods once the order is received or completed
+  const withGoods: number[] = [ORDER_STATUS.received, ORDER_STATUS.completed]
+  if (!order || order.pay_status !== 2 || !withGoods.includes(order.status)) return undefined
+  const lines = stmt(db, 'SELECT pay_price, cart_num, refunded_num FROM order_detail WHERE order_id = ?').all(orderId) as {
+    pay_price: number
+    cart_num: number
+    refunded_num: number
+  }[]
+  const kept = lines.reduce((sum, l) => sum + Math.floor((l.pay_price * Math.max(0, l.cart_num - l.refunded_num)) / l.cart_num), 0)
+  return { id: order.id, user_id: order.user_id, order_no: order.order_no, goods_paid: kept }
 }
 
 /**
@@ -229,17 +227,6 @@ export function creditCommission(db: DB, orderId: number, now: Date = new Date()
 }
 
 // ---- withdrawals ----
-
-export interface WithdrawalRow {
-  id: number
-  type: string
-  create_time: string
-  apply_amount: string
-  status: 1 | 2 | 3
-  status_txt: string
-  refuse_reason: string
-  audit_time: string
-}
 
 const STATUS_TEXT = { 1: '待审批', 2: '通过', 3: '拒绝' } as const
 

@@ -1,7 +1,8 @@
 // The demo shop's wallet and promotion: the promoter's tied users (one of them a promoter with
 // users of their own), the commissions their orders earned over the last three months, and
 // withdrawal applications in every state — more than one page of them. The promoter's figures
-// follow from these rows alone (see services/promotion.ts).
+// follow from these rows alone (see services/promotion.ts). Also the log behind the promoter's
+// balance.
 import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
 import { avatarPicture } from '../catalogue/media'
@@ -58,6 +59,20 @@ const APPLICATIONS: readonly Application[] = [
 
 const COMMISSION_RATE = 500
 
+/**
+ * The promoter's balance movements, oldest first: [type, signed cents, days ago, memo], summing to
+ * the balance the accounts seed gives the promoter. The shopper's log belongs to the orders seed,
+ * whose balance payments it records.
+ */
+type Movement = readonly [1 | 2 | 3 | 4, number, number, string]
+
+export const PROMOTER_BALANCE_MOVES: readonly Movement[] = [
+  [2, 20000, 60, '余额充值'],
+  [1, -4980, 41, '余额支付订单'],
+  [2, 30000, 21, '余额充值'],
+  [1, -9400, 7, '余额支付订单'],
+]
+
 function seedPromotion(db: DB, now: Date): void {
   const at = unix(now)
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
@@ -109,4 +124,33 @@ function seedPromotion(db: DB, now: Date): void {
   }
 }
 
-export const walletSeed: Seed = { name: 'wallet', run: seedPromotion }
+/**
+ * The log rows behind the promoter's balance. The accounts seed sets the balance itself; the rows
+ * lead up to it, and should it differ from what they add up to, an adjustment row closes the gap
+ * so that the log and the balance agree.
+ */
+function seedBalanceLog(db: DB, now: Date): void {
+  const at = unix(now)
+  const userId = demoUserId(db, 'promoter')
+  const balance = db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number
+  const logged = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE user_id = ?').pluck().get(userId) as number
+  const gap = balance - logged - PROMOTER_BALANCE_MOVES.reduce((sum, [, amount]) => sum + amount, 0)
+  // money added before the history starts, money taken after it ends, so no row goes below zero
+  const rows: Movement[] =
+    gap > 0 ? [[4, gap, 90, '余额调整'], ...PROMOTER_BALANCE_MOVES] : gap < 0 ? [...PROMOTER_BALANCE_MOVES, [4, gap, 1, '余额调整']] : [...PROMOTER_BALANCE_MOVES]
+  const insert = db.prepare(
+    'INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  let after = logged
+  for (const [type, amount, days, memo] of rows) {
+    after += amount
+    insert.run(userId, type, amount, after, memo, '', at - days * DAY)
+  }
+}
+
+function seedWallet(db: DB, now: Date): void {
+  seedPromotion(db, now)
+  seedBalanceLog(db, now)
+}
+
+export const walletSeed: Seed = { name: 'wallet', run: seedWallet }
