@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small host components around the block and the carousel */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
