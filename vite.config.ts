@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
+import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -12,6 +14,7 @@ export default defineConfig({
     // Vant is imported per component, with each component's own style, so a page pays only for
     // the controls it shows.
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
+    vantIconSubset({ glyphs: ICON_GLYPHS }),
   ],
   resolve: {
     alias: {
@@ -38,7 +41,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 200,
   },
   test: {
-    include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
