@@ -7,6 +7,7 @@ import { $tool } from './utils/tool'
 import { initCartCount } from './app-data'
 import './styles/theme.css'
 import './platform/adapters/install-demo-payment'
+import './platform/adapters/install-demo-wechat'
 
 // The session store comes first: it restores a cached login before any page is created.
 const pinia = createPinia()
