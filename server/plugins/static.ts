@@ -1,6 +1,8 @@
 // Everything outside /api: the built app (with its routes falling back to index.html), the
 // server's own pictures under /static/ and /media/, and the uploads. What is found nowhere gets a
-// 404 envelope.
+// 404 envelope. Text answers (the app's scripts and styles, index.html, the API's JSON) go out
+// compressed.
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -27,6 +29,9 @@ export default definePlugin('static', ['settings'], async (app) => {
   const index = join(appDist, 'index.html')
   const roots = [appDist, PUBLIC_DIR].filter((dir) => existsSync(dir))
 
+  // Registered first: it compresses the answers of the routes declared after it, the API's
+  // included. Request bodies are left as sent: no client of ours compresses them.
+  await app.register(fastifyCompress, { globalDecompression: false })
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/',
