@@ -53,8 +53,8 @@ test.describe('app shell', () => {
   })
 
   test('should start the stack at a deep link and offer the way home', async ({ page }) => {
-    await page.goto('/pages/set/set')
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/set/set')
+    await page.goto('/pages/index/search')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
     await topPage(page).getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
   })
