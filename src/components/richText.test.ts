@@ -2,20 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { sanitizeRichText } from './richText'
 import { fitImages } from './fitImages'
 
-// happy-dom answers "" from Node.prototype's nodeName getter (only its subclasses know the name),
-// and DOMPurify reads names through that getter; a browser answers the element's name.
-const baseNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-      if (own?.get) return own.get.call(this)
-    }
-    return baseNodeName?.get?.call(this)
-  },
-})
-
 describe('sanitizeRichText', () => {
   it.each([
     ['a script', '<p>hi</p><script>alert(1)</script>', '<script'],

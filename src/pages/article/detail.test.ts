@@ -12,20 +12,6 @@ vi.mock('@/platform/feedback', () => feedback)
 
 import ArticleDetail from './detail.vue'
 
-// happy-dom answers "" from Node.prototype's nodeName getter, which DOMPurify reads; a browser
-// answers the element's name (the same stand-in as in the rich-text tests).
-const baseNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-      const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-      if (own?.get) return own.get.call(this)
-    }
-    return baseNodeName?.get?.call(this)
-  },
-})
-
 const article = {
   id: 3,
   title: '新米上市',
