@@ -72,3 +72,21 @@ export async function loginAs(page: Page, account: { phone: string; password: st
   )
   return { token, uid: userInfo.id }
 }
+
+// ---- Fresh accounts (checkout flows) ---------------------------------------------------------
+// A shopper of one's own, so that a flow's cart and addresses are not shared with other flows
+// running at the same time. Registered through the API with the SMS code read from the scratch
+// database, then logged in as loginAs does.
+
+export async function registerUser(page: Page, password = '123456'): Promise<Session & { phone: string }> {
+  const { readLastSmsCode } = await import('../server/commands/accounts')
+  const phone = '136' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 100)).padStart(2, '0')
+  const sent = await callApi(page, 'POST', 'common/sendMsg', { phone, type: 'reg_sms_code' })
+  expect(sent.code, sent.msg).toBe(0)
+  const code = readLastSmsCode(process.env.E2E_DB as string, phone, 'reg_sms_code')?.code
+  expect(code, 'SMS code of the new account').toBeTruthy()
+  const registered = await callApi(page, 'POST', 'login/reg', { phone, code, password, type: 'reg_sms_code', spId: 0 })
+  expect(registered.code, registered.msg).toBe(0)
+  const session = await loginAs(page, { phone, password })
+  return { ...session, phone }
+}

@@ -77,6 +77,7 @@ describe('launchPayment', () => {
           timestamp: '1746600000',
           sign: 'c1a0',
         },
+        orderNo: 'QH20250509001',
       },
     ])
     expect(toasts()).toEqual(['支付成功'])
@@ -86,7 +87,7 @@ describe('launchPayment', () => {
   it('should hand Alipay the signed order text unchanged', async () => {
     const requests = fakeAdapter(['alipay'])
     await launchPayment('alipay', answer(ALIPAY_TEXT, 'QH1'))
-    expect(requests).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_TEXT }])
+    expect(requests).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_TEXT, orderNo: 'QH1' }])
     expect(nav.redirectTo).toHaveBeenCalledWith(RESULT('QH1'))
   })
 

@@ -73,8 +73,10 @@ export async function launchPayment(payWay: string, answer: Answer<unknown>, opt
   }
   if (!(await providerOffered(provider))) return
   const orderInfo = provider === 'wxpay' ? wechatPayOrder(answer.data as Partial<WechatPayData> | null) : answer.data
+  // The order number rides along for a cashier that shows it; a provider reads only its own record.
+  const request = { provider, orderInfo, orderNo }
   try {
-    await requestPayment({ provider, orderInfo })
+    await requestPayment(request)
   } catch (error) {
     log.info('支付未完成:', error)
     msg('支付失败')

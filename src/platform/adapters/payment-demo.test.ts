@@ -22,7 +22,7 @@ function cashier(decision: boolean) {
 }
 
 describe('demo cashier', () => {
-  it('should read the order number and amount out of an Alipay order text, and leave a WeChat record without them', () => {
+  it('should read the order number and amount out of an Alipay order text, and take a WeChat order\'s number from the launcher', () => {
     expect(describePayment({ provider: 'alipay', orderInfo: ALIPAY_TEXT })).toEqual({
       provider: 'alipay',
       label: '支付宝',
@@ -30,6 +30,7 @@ describe('demo cashier', () => {
       amount: '59.70',
     })
     expect(describePayment(WECHAT)).toMatchObject({ label: '微信支付', orderNo: '', amount: '' })
+    expect(describePayment({ ...WECHAT, orderNo: 'QH7' } as PaymentRequest)).toMatchObject({ orderNo: 'QH7' })
   })
 
   it('should tell the server the payment data as paid, Alipay text unchanged', () => {

@@ -53,6 +53,7 @@ export function describePayment(request: PaymentRequest): CashierView {
   const view: CashierView = { provider: request.provider, label: LABELS[request.provider] ?? request.provider, orderNo: '', amount: '' }
   const info = request.orderInfo
   let found = { orderNo: '', amount: '' }
+  const given = textOf((request as PaymentRequest & { orderNo?: unknown }).orderNo)
   if (typeof info === 'string') {
     // Alipay's order text: "key=value&…", its business part a JSON text in biz_content.
     const params = new URLSearchParams(info)
@@ -70,7 +71,7 @@ export function describePayment(request: PaymentRequest): CashierView {
   } else {
     found = fromRecord(recordOf(info))
   }
-  return { ...view, ...found }
+  return { ...view, ...found, orderNo: given || found.orderNo }
 }
 
 /** What the demo server's notification endpoint takes: the payment data as paid, and the outcome. */
