@@ -189,6 +189,7 @@ function settled(): Promise<void> {
 }
 
 export function navigateTo(url: string): Promise<void> {
+  markOpen('navigateTo', url)
   requireStarted('navigateTo')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -201,6 +202,7 @@ export function navigateTo(url: string): Promise<void> {
 }
 
 export function redirectTo(url: string): Promise<void> {
+  markOpen('redirectTo', url)
   requireStarted('redirectTo')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -220,6 +222,7 @@ export function redirectTo(url: string): Promise<void> {
 }
 
 export function switchTab(url: string): Promise<void> {
+  markOpen('switchTab', url)
   requireStarted('switchTab')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -236,6 +239,7 @@ export function switchTab(url: string): Promise<void> {
 }
 
 export function navigateBack(delta = 1): Promise<void> {
+  markOpen('navigateBack', String(delta))
   requireStarted('navigateBack')
   closeTop(delta)
   return settled()
@@ -252,6 +256,7 @@ function closeTop(delta: number): void {
 }
 
 export function reLaunch(url: string): Promise<void> {
+  markOpen('reLaunch', url)
   requireStarted('reLaunch')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -498,6 +503,23 @@ export function useOverlayBack(visible: Ref<boolean>): void {
     release?.()
     release = undefined
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timing marks
+//
+// Every page change leaves a mark on the browser's performance timeline ("qh:navigateTo" and so
+// on, the url as its detail), so that a page open can be timed from the call to the new page's
+// first paint from outside the app (npm run bench). Only the latest mark of each kind is kept.
+
+function markOpen(kind: string, detail: string): void {
+  const name = `qh:${kind}`
+  try {
+    performance.clearMarks(name)
+    performance.mark(name, { detail })
+  } catch {
+    // A browser without user timing loses nothing but the mark.
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
