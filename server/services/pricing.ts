@@ -7,7 +7,6 @@ import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { yuan } from '../lib/money'
 import { shopTime, unix } from '../lib/time'
-import { levelInfo } from './user-centre'
 
 /** Postage of an order with shipped goods below the free-postage amount. */
 export const POSTAGE = 1000
@@ -110,8 +109,14 @@ export function allocate(total: number, weights: readonly number[]): number[] {
 
 /** Percent of the price the user's member level pays; 100 when the level gives no discount. */
 export function memberRate(db: DB, experience: number): number {
-  const { level } = levelInfo(db, experience)
-  const rate = stmt(db, 'SELECT discount FROM member_discount WHERE level = ?').pluck().get(level) as number | undefined
+  // the level is the highest one the experience reaches, as the user centre shows it
+  const rate = stmt(
+    db,
+    `SELECT d.discount FROM member_levels l LEFT JOIN member_discount d ON d.level = l.level
+     WHERE l.experience <= ? ORDER BY l.experience DESC, l.level DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(experience) as number | null | undefined
   return rate ?? 100
 }
 
