@@ -334,3 +334,15 @@ describe('the payment result', () => {
     expect((await shop.call('order.getOrderInfo', { order_no: "1' OR '1'='1" }, { token: shopper })).body).toMatchObject({ code: 1, msg: '订单不存在' })
   })
 })
+
+describe('the marketing switches', () => {
+  it('should answer the switches to guests too, as the operator sets them', async () => {
+    expect((await shop.call('order.getConfig', { goods_id: 1 })).body).toMatchObject({ code: 0, data: { coupon: 1, agent: 1, userVip: 1 } })
+    shop.app.settings.set('agent', 'off')
+    try {
+      expect((await shop.call('order.getConfig')).body.data).toEqual({ coupon: 1, agent: 0, userVip: 1 })
+    } finally {
+      shop.app.settings.set('agent', 'on')
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import type { PayConf } from '../../contract/index'
+import type { MarketingConfig, PayConf } from '../../contract/index'
 import { ok, Refusal } from '../lib/answer'
 import { read, text } from '../lib/input'
 import { balanceOf } from '../services/balance'
@@ -34,6 +34,16 @@ export default defineRoutes('order', {
       const info = paymentInfo(ctx.db, ctx.userId, input.order_no)
       if (!info) throw new Refusal(ORDER_GONE)
       return ok(info, '获取成功')
+    },
+  },
+
+  // the same switches for every product, so the product page's `goods_id` changes nothing
+  getConfig: {
+    public: true,
+    handler(ctx) {
+      const { settings } = ctx.app
+      const data: MarketingConfig = { coupon: settings.flag('coupon'), agent: settings.flag('agent'), userVip: settings.flag('userVip') }
+      return ok(data, '获取成功')
     },
   },
 

@@ -12,6 +12,7 @@ interface SettingSpec {
 export const SETTINGS = {
   userVip: { kind: 'switch', default: '1', label: '会员等级' },
   coupon: { kind: 'switch', default: '1', label: '优惠券' },
+  agent: { kind: 'switch', default: '1', label: '分享推广' },
   integral: { kind: 'switch', default: '1', label: '积分' },
   version: { kind: 'text', default: '1.1.2', label: '当前版本' },
 } as const satisfies Record<string, SettingSpec>
