@@ -1,6 +1,7 @@
 // The operator commands of `npm run shop -- <command>`. An area adds its commands by spreading its
 // own record in here.
 import { accountCommands } from './accounts'
+import { aftersalesCommands } from './aftersales'
 import { orderCommands } from './orders'
 import { shopCommands } from './shop'
 import type { Command } from './types'
@@ -11,6 +12,7 @@ export const COMMANDS: Record<string, Command> = {
   ...accountCommands,
   ...walletCommands,
   ...orderCommands,
+  ...aftersalesCommands,
 }
 
 export type { Command, CommandContext } from './types'

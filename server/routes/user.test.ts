@@ -90,9 +90,9 @@ describe('the user centre', () => {
         next_experience: 2000,
         next_name: '银禾会员',
       },
-      // the demo shopper's seeded orders: one in each waiting state, two paid ones awaiting shipment
-      orderBar: { unPaid: 1, unExpress: 2, unReceive: 1, unAppraise: 1, refund: 0 },
-      orderNum: 7,
+      // the demo shopper's seeded orders and the after-sales seed's (orders with refunds in every state)
+      orderBar: { unPaid: 1, unExpress: 3, unReceive: 3, unAppraise: 3, refund: 3 },
+      orderNum: 12,
       userCollection: 3,
       version: '1.1.2',
     })

@@ -5,6 +5,7 @@ import type { OrderBar } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { catalogueFigures } from './catalogueFavourites'
 import { orderFigures } from './orders'
+import { refundFigures } from './aftersales'
 
 export type { OrderBar }
 
@@ -18,7 +19,7 @@ export interface UserFigures {
 
 export type FigureSource = (db: DB, userId: number, now: Date) => Partial<Omit<UserFigures, 'orderBar'>> & { orderBar?: Partial<OrderBar> }
 
-const FIGURE_SOURCES: readonly FigureSource[] = [catalogueFigures, (db, userId) => orderFigures(db, userId)]
+const FIGURE_SOURCES: readonly FigureSource[] = [catalogueFigures, (db, userId) => orderFigures(db, userId), (db, userId) => refundFigures(db, userId)]
 
 export function userFigures(db: DB, userId: number, now: Date, sources: readonly FigureSource[] = FIGURE_SOURCES): UserFigures {
   const figures: UserFigures = {

@@ -6,5 +6,6 @@ import { catalogueMigration } from '../catalogue/schema'
 import { seckill } from './002_seckill'
 import { wallet } from './003_wallet'
 import { orders } from './004_orders'
+import { aftersales } from './005_aftersales'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales]

@@ -5,5 +5,6 @@ import { catalogueSeed } from '../catalogue/seed'
 import { seckillSeed } from './seckill'
 import { walletSeed } from './wallet'
 import { ordersSeed } from './orders'
+import { aftersalesSeed } from './aftersales'
 
-export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed, walletSeed, ordersSeed]
+export const seeds: readonly Seed[] = [accounts, catalogueSeed, seckillSeed, walletSeed, ordersSeed, aftersalesSeed]

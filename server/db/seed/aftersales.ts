@@ -1,0 +1,283 @@
+// The demo shopper's after-sales: orders of their own with refund applications in every state
+// (in review, approved returns waiting for the goods and on their way back, refunded, rejected,
+// withdrawn). The orders of the checkout seed are left as they are, so every order state is still
+// there to pay, ship, receive and appraise.
+import type { DB, Seed } from '../migrate'
+import { unix } from '../../lib/time'
+import { RETURN_ADDRESS } from '../../services/aftersales'
+import { firstPicture } from '../../services/catalogue'
+import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
+import { PAY_WAY_CODE } from '../../services/payments'
+import { postageOf } from '../../services/pricing'
+import { demoUserId } from './accounts'
+
+const HOUR = 3600
+const DAY = 24 * HOUR
+
+/** goods id, the "※" text of the combination ('' without specifications), pieces */
+type Pick = readonly [number, string, number]
+
+interface RefundSeed {
+  /** index of the order line, and how many of its pieces */
+  lines: readonly (readonly [number, number])[]
+  type: 1 | 2
+  status: 1 | 2 | 3 | 4
+  step?: 1 | 2 | 3 | 4
+  reason: string
+  remark?: string
+  ago: number
+  unrefund_reason?: string
+  express?: readonly [string, string]
+  /** the line's picture stands in for the buyer's photo */
+  photo?: boolean
+}
+
+interface OrderSeed {
+  status: OrderStatus
+  ago: number
+  way: keyof typeof PAY_WAY_CODE
+  lines: readonly Pick[]
+  /** hours after placing that it was shipped */
+  shippedAfter?: number
+  remark?: string
+  refunds: readonly RefundSeed[]
+}
+
+const ORDERS: readonly OrderSeed[] = [
+  {
+    status: ORDER_STATUS.received,
+    ago: 20 * DAY,
+    way: 'wechat_pay',
+    lines: [
+      [3, '', 2],
+      [18, '', 1],
+    ],
+    shippedAfter: 20,
+    refunds: [
+      { lines: [[0, 1]], type: 1, status: 2, reason: '协商一致退款', remark: '多买了一盒，和客服说好退一盒', ago: 14 * DAY },
+      {
+        lines: [[1, 1]],
+        type: 2,
+        status: 3,
+        reason: '商品质量问题',
+        remark: '有几颗核桃是空的',
+        ago: 13 * DAY,
+        unrefund_reason: '照片中的核桃完好，未见质量问题；如仍有疑问请联系客服',
+        photo: true,
+      },
+    ],
+  },
+  {
+    status: ORDER_STATUS.shipped,
+    ago: 4 * DAY,
+    way: 'alipay',
+    lines: [
+      [5, '', 1],
+      [29, '', 2],
+    ],
+    shippedAfter: 30,
+    refunds: [{ lines: [[1, 1]], type: 2, status: 1, step: 3, reason: '收到商品破损', remark: '外包装压坏，香菇碎了一半', ago: DAY, photo: true }],
+  },
+  {
+    status: ORDER_STATUS.paid,
+    ago: 2 * DAY,
+    way: 'wechat_pay',
+    lines: [[22, '', 2]],
+    refunds: [{ lines: [[0, 2]], type: 1, status: 1, step: 1, reason: '拍错/多拍/不想要', ago: 6 * HOUR }],
+  },
+  {
+    status: ORDER_STATUS.received,
+    ago: 9 * DAY,
+    way: 'wechat_pay',
+    lines: [[27, '500g', 1]],
+    shippedAfter: 12,
+    refunds: [{ lines: [[0, 1]], type: 1, status: 4, reason: '协商一致退款', remark: '家里人说想留着，不退了', ago: 3 * DAY }],
+  },
+  {
+    status: ORDER_STATUS.shipped,
+    ago: 6 * DAY,
+    way: 'wechat_pay',
+    lines: [[16, '红豆', 1]],
+    shippedAfter: 18,
+    refunds: [
+      {
+        lines: [[0, 1]],
+        type: 2,
+        status: 1,
+        step: 4,
+        reason: '规格/尺寸不合适',
+        remark: '想要红绿各半的，先退回',
+        ago: 2 * DAY,
+        express: ['顺丰速运', 'SF1460288734512'],
+      },
+    ],
+  },
+]
+
+interface Line {
+  goodsId: number
+  skuId: number
+  name: string
+  logo: string
+  rule: string
+  type: number
+  price: number
+  num: number
+}
+
+function lineOf(db: DB, [goodsId, sku, num]: Pick): Line | undefined {
+  const g = db.prepare('SELECT id, name, type, price, pics FROM goods WHERE id = ?').get(goodsId) as
+    | { id: number; name: string; type: number; price: number; pics: string }
+    | undefined
+  if (!g) return undefined
+  if (!sku) return { goodsId, skuId: 0, name: g.name, logo: firstPicture(g.pics), rule: '', type: g.type, price: g.price, num }
+  const s = db.prepare('SELECT id, price, image FROM goods_sku WHERE goods_id = ? AND sku = ?').get(goodsId, sku) as
+    | { id: number; price: number; image: string }
+    | undefined
+  if (!s) return undefined
+  return { goodsId, skuId: s.id, name: g.name, logo: s.image || firstPicture(g.pics), rule: sku, type: g.type, price: s.price, num }
+}
+
+function refundNo(t: number, k: number): string {
+  const d = new Date((t + 8 * HOUR) * 1000)
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  return `RF${stamp}${String(100000 + k * 7919).slice(-6)}`
+}
+
+function seedAftersales(db: DB, now: Date): void {
+  const userId = demoUserId(db, 'shopper')
+  if (!userId) return
+  const t = unix(now)
+  const address = db.prepare('SELECT real_name, phone, province, city, county, detail FROM address WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as
+    | { real_name: string; phone: string; province: string; city: string; county: string; detail: string }
+    | undefined
+
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, pay_postage, pay_price, refund_status,
+       remark, address_id, user_name, phone, province, city, county, detail, delivery_name, delivery_no, create_time, pay_time, delivery_time, receive_time)
+     VALUES (?, ?, 1, 1, ?, 2, ?, ?, ?, ?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken,
+       apply_refund_num, refunded_num, refund_status, refunded_flag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+  )
+  const insertPayment = db.prepare(
+    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time) VALUES (?, 'order', ?, ?, ?, ?, 2, ?, ?)`,
+  )
+  const insertRefund = db.prepare(
+    `INSERT INTO order_refund (refund_no, user_id, order_id, refund_type, status, step, reason, remark, pictures, refund_num, refund_price, refund_postage,
+       unrefund_reason, receive_user, receive_phone, receive_address, express_name, express_no, refund_way, create_time, audit_time, return_time, finish_time,
+       cancel_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertPart = db.prepare('INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (?, ?, ?, ?)')
+
+  let serial = 0
+  for (const o of ORDERS) {
+    const lines = o.lines.map((p) => lineOf(db, p)).filter((l): l is Line => !!l)
+    if (lines.length !== o.lines.length) continue
+    const at = t - o.ago
+    const goods = lines.reduce((sum, l) => sum + l.price * l.num, 0)
+    const postage = postageOf(goods, true)
+    const shippedAt = o.shippedAfter ? at + o.shippedAfter * HOUR : 0
+    const receivedAt = o.status === ORDER_STATUS.received && shippedAt ? shippedAt + 2 * DAY : 0
+    const orderNo = newOrderNo(db, new Date(at * 1000))
+    // a line's pieces under each kind of refund, worked out before the line is written
+    const pending = lines.map(() => 0)
+    const refunded = lines.map(() => 0)
+    for (const r of o.refunds)
+      for (const [i, num] of r.lines) {
+        if (r.status === 1) pending[i] += num
+        if (r.status === 2) refunded[i] += num
+      }
+    const orderId = Number(
+      insertOrder.run(
+        orderNo,
+        userId,
+        o.status,
+        PAY_WAY_CODE[o.way],
+        goods,
+        postage,
+        goods + postage,
+        o.remark ?? '',
+        address?.real_name ?? '',
+        address?.phone ?? '',
+        address?.province ?? '',
+        address?.city ?? '',
+        address?.county ?? '',
+        address?.detail ?? '',
+        shippedAt ? '顺丰速运' : '',
+        shippedAt ? `SF13${String(5839201 + serial * 4409).padStart(9, '0')}` : '',
+        at,
+        at + 5 * 60,
+        shippedAt,
+        receivedAt,
+      ).lastInsertRowid,
+    )
+    const lineIds = lines.map((l, i) =>
+      Number(
+        insertLine.run(
+          orderId,
+          l.goodsId,
+          l.skuId,
+          l.name,
+          l.logo,
+          l.rule,
+          l.type,
+          l.price,
+          l.num,
+          l.price * l.num,
+          pending[i],
+          refunded[i],
+          pending[i] ? 1 : 0,
+          l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
+        ).lastInsertRowid,
+      ),
+    )
+    insertPayment.run(`seedaf${orderNo}`, orderNo, userId, PAY_WAY_CODE[o.way], goods + postage, at, at + 5 * 60)
+
+    for (const r of o.refunds) {
+      serial += 1
+      const applied = t - r.ago
+      const parts = r.lines.map(([i, num]) => ({ lineId: lineIds[i], num, amount: lines[i].price * num }))
+      // a refund of everything an unshipped order holds gives the postage back too
+      const whole = o.status === ORDER_STATUS.paid && r.lines.length === lines.length && r.lines.every(([i, num]) => num === lines[i].num)
+      const price = parts.reduce((sum, p) => sum + p.amount, 0) + (whole ? postage : 0)
+      const step = r.step ?? 1
+      const returning = r.type === 2 && step >= 3
+      const photo = r.photo ? JSON.stringify([lines[r.lines[0][0]].logo]) : '[]'
+      const refundId = Number(
+        insertRefund.run(
+          refundNo(applied, serial),
+          userId,
+          orderId,
+          r.type,
+          r.status,
+          step,
+          r.reason,
+          r.remark ?? '',
+          photo,
+          parts.reduce((sum, p) => sum + p.num, 0),
+          price,
+          r.unrefund_reason ?? '',
+          returning ? RETURN_ADDRESS.receive_user : '',
+          returning ? RETURN_ADDRESS.receive_phone : '',
+          returning ? RETURN_ADDRESS.receive_address : '',
+          r.express?.[0] ?? '',
+          r.express?.[1] ?? '',
+          r.status === 2 ? PAY_WAY_CODE[o.way] : 0,
+          applied,
+          r.status === 1 && step === 1 ? 0 : applied + 4 * HOUR,
+          r.express ? applied + 20 * HOUR : 0,
+          r.status === 2 ? applied + 6 * HOUR : 0,
+          r.status === 4 ? applied + 2 * HOUR : 0,
+        ).lastInsertRowid,
+      )
+      if (whole) db.prepare('UPDATE order_refund SET refund_postage = ? WHERE id = ?').run(postage, refundId)
+      for (const p of parts) insertPart.run(refundId, p.lineId, p.num, p.amount)
+    }
+  }
+}
+
+export const aftersalesSeed: Seed = { name: 'aftersales', run: seedAftersales }
