@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressRecord, OrderPrepare, ValidCoupon, WechatPayData } from '../../contract/index'
 import { demoUserId } from '../db/seed/accounts'
 import { cancelOrder, payOrder } from '../services/orders'
+import { settleBalance } from '../services/payments'
 import { testServer, type TestServer } from '../test/helpers'
 
 let shop: TestServer
@@ -173,5 +174,17 @@ describe('the notification endpoint', () => {
     expect((await shop.app.inject({ method: 'POST', url: '/demo/pay/notify', payload: [1, 2] })).statusCode).toBe(400)
     const answer = await notify({ provider: 'alipay', result: 'success', orderInfo: 'app_id=1&sign=2' })
     expect(answer.statusCode).toBe(400)
+  })
+})
+
+describe('settling from the balance', () => {
+  it('should take nothing from the balance for an order a provider has paid meanwhile', async () => {
+    const { orderNo, data } = await placed(20, 'wechat_pay')
+    await wechatPaid(data)
+    const balance = () => db().prepare('SELECT balance FROM users WHERE id = ?').pluck().get(shopperId)
+    const before = { balance: balance(), logs: db().prepare('SELECT COUNT(*) FROM balance_log').pluck().get() }
+    const payable = { kind: 'order', orderNo, userId: shopperId, amount: order(orderNo).pay_price, subject: orderNo }
+    expect(() => db().transaction(() => settleBalance(db(), payable, shop.clock.now))()).toThrow('该订单已支付，请勿重复支付')
+    expect({ balance: balance(), logs: db().prepare('SELECT COUNT(*) FROM balance_log').pluck().get() }).toEqual(before)
   })
 })

@@ -199,9 +199,11 @@ function insertPayment(db: DB, payable: Payable, payNo: string, payWay: PayWayCo
   return Number(result.lastInsertRowid)
 }
 
+/** Settles a payable whose money was just taken: anything but 'paid' undoes the whole payment. */
 function settleOrRefuse(payable: Payable, db: DB, payWay: PayWayCode, now: Date): void {
   const result = kindOf(payable.kind).settle(db, payable.orderNo, payWay, payable.amount, now)
   if (result === 'closed') throw new Refusal('订单已关闭，无法支付')
+  if (result === 'already') throw new Refusal('该订单已支付，请勿重复支付')
 }
 
 /**
