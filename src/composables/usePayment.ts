@@ -3,7 +3,7 @@
 // then replaces the paying screen by the payment result.
 import { ref, type Ref } from 'vue'
 import type { Answer, PayWay, PayWayFlags, WechatPayData } from '@contract'
-import { getProvider, requestPayment, type PaymentProvider, type WechatPayOrder } from '@/platform/payment'
+import { getProvider, requestPayment, type PaymentProvider, type PaymentRequest, type WechatPayOrder } from '@/platform/payment'
 import { hideLoading, log, showLoading } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigation'
 import { msg } from '@/utils/tool'
@@ -74,7 +74,7 @@ export async function launchPayment(payWay: string, answer: Answer<unknown>, opt
   if (!(await providerOffered(provider))) return
   const orderInfo = provider === 'wxpay' ? wechatPayOrder(answer.data as Partial<WechatPayData> | null) : answer.data
   // The order number rides along for a cashier that shows it; a provider reads only its own record.
-  const request = { provider, orderInfo, orderNo }
+  const request: PaymentRequest = { provider, orderInfo, orderNo }
   try {
     await requestPayment(request)
   } catch (error) {

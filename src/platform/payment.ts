@@ -19,6 +19,8 @@ export interface PaymentRequest {
   provider: PaymentProvider
   /** WeChat Pay: the parameter record; Alipay: the server's signed order data, unchanged. */
   orderInfo: unknown
+  /** The shop's order number, for a cashier that shows it; real providers take it from orderInfo. */
+  orderNo?: string
 }
 
 export interface PaymentAdapter {

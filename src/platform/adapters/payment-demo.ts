@@ -53,7 +53,7 @@ export function describePayment(request: PaymentRequest): CashierView {
   const view: CashierView = { provider: request.provider, label: LABELS[request.provider] ?? request.provider, orderNo: '', amount: '' }
   const info = request.orderInfo
   let found = { orderNo: '', amount: '' }
-  const given = textOf((request as PaymentRequest & { orderNo?: unknown }).orderNo)
+  const given = textOf(request.orderNo)
   if (typeof info === 'string') {
     // Alipay's order text: "key=value&…", its business part a JSON text in biz_content.
     const params = new URLSearchParams(info)
