@@ -186,8 +186,11 @@ describe('commission', () => {
     expect(creditCommission(s.app.db, id, s.clock.now)).toBe(0)
   })
 
-  it('should credit nothing for a buyer without a promoter, or whose promoter stopped promoting', async () => {
+  it('should credit nothing for a buyer without a promoter, while promotion is switched off, or once the promoter stopped', async () => {
     expect(creditCommission(s.app.db, 502, s.clock.now, reader(demoUserId(s.app.db, 'shopper'), 10000))).toBe(0)
+    s.app.settings.set('agent', 'off')
+    expect(creditCommission(s.app.db, 504, s.clock.now, reader(tiedUser(), 10000))).toBe(0)
+    s.app.settings.set('agent', 'on')
     s.app.db.prepare('UPDATE users SET is_agent = 0 WHERE id = ?').run(demoUserId(s.app.db, 'promoter'))
     expect(creditCommission(s.app.db, 503, s.clock.now, reader(tiedUser(), 10000))).toBe(0)
     expect(s.app.db.prepare('SELECT COUNT(*) FROM agent_commission WHERE order_id IS NOT NULL').pluck().get()).toBe(0)

@@ -12,6 +12,7 @@ import { imageAddress, plainName } from '../lib/rules'
 import { shopTime, unix } from '../lib/time'
 import { pageOf, type Paging } from './catalogue'
 import { ORDER_STATUS } from './orders'
+import { ShopSettings } from './settings'
 import type { AgentInfo, AgentUserRow, PageOf, WithdrawalRecord } from '../../contract/index'
 
 export type { AgentInfo }
@@ -203,9 +204,12 @@ export function orderForCommission(db: DB, orderId: number): OrderForCommission 
 /**
  * Credits the promoter of the order's buyer with the commission on a received order, once: a
  * second call for the same order (a repeated confirmation) writes nothing. Returns the cents
- * credited, 0 when nothing was due (no promoter, the promoter stopped promoting, nothing paid).
+ * credited, 0 when nothing was due (no promoter, the promoter stopped promoting, promotion switched
+ * off, nothing paid).
  */
 export function creditCommission(db: DB, orderId: number, now: Date = new Date(), readOrder: OrderReader = orderForCommission): number {
+  // a shop that has switched promotion off pays no new commission
+  if (!new ShopSettings(db).flag('agent')) return 0
   return db.transaction(() => {
     const order = readOrder(db, orderId)
     if (!order || order.goods_paid <= 0) return 0
