@@ -1,0 +1,180 @@
+// Accounts end to end: registration with the SMS code, password login, the user centre, profile,
+// password change and logout; the WeChat login with phone binding; and what a bad token leads to.
+import { readLastSmsCode } from '../server/commands/accounts'
+import type { Page } from '@playwright/test'
+import { callApi, expect, snap, test, topPage } from './fixtures'
+
+function newPhone(prefix: string): string {
+  return prefix + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 100)).padStart(2, '0')
+}
+
+function smsCode(phone: string, purpose: 'reg_sms_code' | 'bind_sms_code'): string {
+  const code = readLastSmsCode(process.env.E2E_DB as string, phone, purpose)?.code
+  expect(code, `SMS code of ${phone}`).toBeTruthy()
+  return code as string
+}
+
+const loginPage = (page: Page) => page.locator('section.qh-page[data-route="pages/public/login"]')
+
+async function logIn(page: Page, phone: string, password: string) {
+  const login = loginPage(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  const tick = login.getByRole('checkbox')
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+test.describe('accounts', () => {
+  test('should register, log in, edit the profile, change the password and log out', async ({ page }) => {
+    const phone = newPhone('135')
+    const nickname = `青禾${phone.slice(-4)}`
+
+    await test.step('register with the SMS code', async () => {
+      await page.goto('/pages/public/login')
+      const login = loginPage(page)
+      await expect(login.getByRole('heading', { name: '欢迎回来' })).toBeVisible()
+      await snap(page, 'login')
+      await login.getByRole('button', { name: '立即注册' }).click()
+      await login.getByPlaceholder('请输入手机号码').fill(phone)
+      await login.getByPlaceholder('请设置密码（至少6位）').fill('first123')
+      await login.getByRole('button', { name: '获取验证码' }).click()
+      await expect(page.getByText('验证码已发送')).toBeVisible()
+      await expect(login.locator('.qh-sms-button')).toHaveText(/\d+ 秒/)
+      await login.getByPlaceholder('请输入验证码').fill(smsCode(phone, 'reg_sms_code'))
+      await login.getByRole('checkbox').click()
+      await login.getByRole('button', { name: '注册', exact: true }).click()
+      await expect(page.getByText('注册成功')).toBeVisible()
+      await expect(login.locator('.login__tab--active')).toHaveText('密码登录')
+      await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(phone)
+      await expect(login.getByPlaceholder('请输入密码')).toHaveValue('first123')
+    })
+
+    await test.step('log in by password and see the user centre', async () => {
+      await loginPage(page).getByRole('button', { name: '登录', exact: true }).click()
+      await expect(page).toHaveURL(/\/pages\/index\/index$/)
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click()
+      const centre = topPage(page)
+      await expect(centre.locator('.user__name')).toHaveText(`用户${phone.slice(-4)}`)
+      await expect(centre.getByText(/^ID: \d+$/)).toBeVisible()
+      await expect(centre.locator('.user__figure').first()).toContainText('0.00')
+      await expect(centre.locator('.user__figure-label')).toHaveText(['余额', '优惠券', '积分'])
+      await expect(centre.locator('.qh-member-card')).toContainText('V0')
+    })
+
+    await test.step('change nickname and avatar, and see them after a reload', async () => {
+      await topPage(page).locator('.user__avatar').click()
+      const settings = topPage(page)
+      await expect(settings).toHaveAttribute('data-route', 'pages/set/set')
+      await expect(settings.locator('.settings__version')).toHaveText('1.1.2')
+      const chooser = page.waitForEvent('filechooser')
+      await settings.getByRole('button', { name: /头像/ }).click()
+      await (await chooser).setFiles('public/static/logo.png')
+      await expect(settings.locator('.settings__avatar')).toHaveAttribute('src', /\/uploads\//)
+      const uploaded = await settings.locator('.settings__avatar').getAttribute('src')
+      await settings.getByPlaceholder('请输入昵称').fill(nickname)
+      await settings.getByRole('button', { name: '保存修改' }).click()
+      await expect(page.getByText('保存成功')).toBeVisible()
+
+      await page.reload()
+      await expect(topPage(page).getByPlaceholder('请输入昵称')).toHaveValue(nickname)
+      await expect(topPage(page).locator('.settings__avatar')).toHaveAttribute('src', uploaded as string)
+      await page.goto('/pages/user/user')
+      await expect(topPage(page).locator('.user__name')).toHaveText(nickname)
+      await expect(topPage(page).locator('.user__avatar img')).toHaveAttribute('src', uploaded as string)
+      await expect(topPage(page).locator('.user__avatar img')).toHaveJSProperty('complete', true)
+      await snap(page, 'user-centre')
+    })
+
+    await test.step('change the password', async () => {
+      await topPage(page).getByRole('button', { name: '设置', exact: true }).first().click()
+      await topPage(page).getByRole('button', { name: /修改密码/ }).click()
+      const form = topPage(page)
+      await expect(form).toHaveAttribute('data-route', 'pages/set/password')
+      await form.getByPlaceholder('请输入旧密码').fill('first123')
+      await form.getByPlaceholder('请输入新密码').fill('second456')
+      await form.getByPlaceholder('请再次输入新密码').fill('second456')
+      await form.getByRole('button', { name: '确认更换' }).click()
+      await expect(page.getByText('更换成功')).toBeVisible()
+      await expect(topPage(page)).toHaveAttribute('data-route', 'pages/set/set')
+    })
+
+    await test.step('log out, see "未登录", and log in with the new password only', async () => {
+      await topPage(page).getByRole('button', { name: '退出登录' }).click()
+      await expect(page.getByText('退出成功')).toBeVisible()
+      await expect(page).toHaveURL(/\/pages\/public\/login$/)
+      await page.goto('/pages/user/user')
+      await expect(topPage(page).locator('.user__name')).toHaveText('未登录')
+      await expect(topPage(page).getByText('点击登录')).toBeVisible()
+
+      await topPage(page).getByText('点击登录').click()
+      await logIn(page, phone, 'first123')
+      await expect(page.getByText('手机号或密码错误')).toBeVisible()
+      await expect(page).toHaveURL(/\/pages\/public\/login$/)
+      await logIn(page, phone, 'second456')
+      await expect(page).toHaveURL(/\/pages\/index\/index$/)
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click()
+      await expect(topPage(page).locator('.user__name')).toHaveText(nickname)
+    })
+  })
+
+  test('should log in through WeChat, land on the user centre alone and bind a phone number', async ({ page }) => {
+    const phone = newPhone('134')
+    await page.goto('/pages/public/wechat_login')
+    await topPage(page).locator('.wx-login__submit--wechat').click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/user\/user$/)
+    const centre = topPage(page)
+    await expect(centre.locator('.user__name')).not.toHaveText('未登录')
+
+    // The user centre is the only page: nothing to go back to.
+    await expect(page.locator('section.qh-page')).toHaveCount(1)
+
+    const bind = centre.getByRole('button', { name: '绑定手机号' })
+    await expect(bind).toBeVisible()
+    await bind.click()
+    const sheet = page.getByRole('dialog', { name: '微信手机号授权' })
+    await sheet.getByRole('button', { name: '拒绝' }).click()
+    await expect(sheet).toHaveCount(0)
+    await expect(bind).toBeVisible()
+
+    await bind.click()
+    await sheet.getByPlaceholder('请输入手机号').fill('12345')
+    await sheet.getByRole('button', { name: '允许' }).click()
+    await expect(sheet.getByRole('alert')).not.toBeEmpty()
+    await sheet.getByPlaceholder('请输入手机号').fill(phone)
+    await sheet.getByRole('button', { name: '允许' }).click()
+    await expect(page.getByText('绑定成功')).toBeVisible()
+    await expect(centre.getByText(/^ID: \d+$/)).toBeVisible()
+    await expect(centre.getByRole('button', { name: '绑定手机号' })).toHaveCount(0)
+  })
+
+  for (const route of ['/pages/user/user', '/pages/set/set', '/pages/set/phone']) {
+    test(`should lead a forged token on ${route} to the login page once`, async ({ page }) => {
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('qh-e2e-forged')) return
+        sessionStorage.setItem('qh-e2e-forged', '1')
+        localStorage.setItem('login_token', JSON.stringify('forged-token-that-the-shop-never-issued'))
+        localStorage.setItem('login_token__expires', JSON.stringify(Date.now() + 3600_000))
+        localStorage.setItem('user_info', JSON.stringify({ id: 2, nickname: '冒充者' }))
+      })
+      await page.goto(route)
+      await expect(page).toHaveURL(/\/pages\/public\/login$/)
+      await page.waitForTimeout(1200)
+      await expect(loginPage(page)).toHaveCount(1)
+      await expect(page).toHaveURL(/\/pages\/public\/login$/)
+    })
+  }
+
+  test('should show the guest state for a token whose lifetime has passed, without a redirect', async ({ page }) => {
+    const answer = await callApi<{ token: string }>(page, 'POST', 'login/loginByAccount', { phone: '13800138000', password: '123456' })
+    await page.addInitScript((token) => {
+      localStorage.setItem('login_token', JSON.stringify(token))
+      localStorage.setItem('login_token__expires', JSON.stringify(Date.now() - 1000))
+    }, answer.data.token)
+    await page.goto('/pages/user/user')
+    await expect(topPage(page).locator('.user__name')).toHaveText('未登录')
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(/\/pages\/user\/user$/)
+  })
+})
