@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { callApi, expect, loginAs, registerUser, snap, test, topPage, type Session } from './fixtures'
+import Database from 'better-sqlite3'
 
 /** The demo server's database, read beside the server to check what it stored. */
 function shopDb() {
@@ -53,7 +53,6 @@ test.describe('checkout', () => {
     const session = await loginAs(page)
     const existing = await callApi<unknown>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
     if (!existing.data) await addAddress(page, session)
-    const balanceBefore = Number((await callApi<{ balance: string }>(page, 'GET', 'order/getPayConf', {}, session.token)).data.balance)
 
     const checkout = await buyNow(page, 2)
     await expect(checkout.locator('.checkout__address')).not.toContainText('设置收货地址')
@@ -86,8 +85,12 @@ test.describe('checkout', () => {
     // the toasts fade out before the picture is taken
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
     await snap(page, 'checkout-result-paid')
-    const balanceAfter = Number((await callApi<{ balance: string }>(page, 'GET', 'order/getPayConf', {}, session.token)).data.balance)
-    expect(Math.round((balanceBefore - balanceAfter) * 100)).toBe(Math.round(realPay * 100))
+    // Other flows spend the shopper's balance at the same time, so the order's own log row is
+    // what tells that this payment took exactly the amount shown.
+    const db = shopDb()
+    const row = db.prepare('SELECT amount FROM balance_log WHERE order_no = ?').get(orderNo) as { amount: number } | undefined
+    db.close()
+    expect(row?.amount).toBe(-Math.round(realPay * 100))
   })
 
   test('should check out two cart lines and pay by WeChat Pay through the demo cashier', async ({ page }) => {
