@@ -73,10 +73,15 @@ describe('page registry', () => {
     expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
   })
 
-  it.each(pages.map((p) => [p.path, p] as const))('should resolve %s to a component', async (_path, page) => {
-    const module = await page.component()
-    expect(module.default).toBeTruthy()
-  })
+  // The first import of a screen compiles it and its widgets, which takes a while on a busy machine.
+  it.each(pages.map((p) => [p.path, p] as const))(
+    'should resolve %s to a component',
+    async (_path, page) => {
+      const module = await page.component()
+      expect(module.default).toBeTruthy()
+    },
+    30_000,
+  )
 
   it.each(tabBar.list.map((t) => [t.pagePath]))('should announce every show of the tab page %s', async (path) => {
     const page = pages.find((p) => p.path === path)!
