@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { callApi, expect, loginAs, PROMOTER, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, PROMOTER, registerUser, snap, test, topPage } from './fixtures'
 
 /** The demo server's database, read beside the server to check what it stored. */
 function shopDb() {
@@ -65,6 +65,34 @@ test.describe('catalogue', () => {
     const sku = db.prepare("SELECT id FROM goods_sku WHERE goods_id = 1 AND sku = '罐装250g※一级'").get() as { id: number }
     db.close()
     expect(handoff).toEqual([{ id: 1, num: 2, rule_id: sku.id }])
+  })
+
+  test('should add a chosen specification to the cart, count it on the badge and reset the quantity to 1', async ({ page }) => {
+    // A new account, so that the cart starts empty whatever other flows put in the shopper's cart.
+    await registerUser(page)
+    await page.goto('/pages/product/product?id=1')
+    const product = topPage(page)
+    await expect(product.locator('.product__name')).toHaveText('明前西湖龙井 特级绿茶')
+    await expect(product.locator('[data-test="cart-badge"]')).toHaveCount(0)
+
+    await product.locator('.product__action--cart').click()
+    const chooser = product.getByRole('dialog', { name: '选择规格' })
+    await chooser.getByRole('button', { name: '一级' }).click()
+    await chooser.locator('.van-stepper__plus').click()
+    await chooser.getByRole('button', { name: '加入购物车' }).click()
+    await expect(product.locator('[data-test="cart-badge"]')).toHaveText('1')
+
+    // The same SKU again adds to its line; another SKU makes a second line.
+    await product.locator('.product__action--cart').click()
+    await expect(chooser.locator('.van-stepper__input')).toHaveValue('1')
+    await chooser.getByRole('button', { name: '特级' }).click()
+    await chooser.getByRole('button', { name: '加入购物车' }).click()
+    await expect(product.locator('[data-test="cart-badge"]')).toHaveText('2')
+
+    await page.goto('/pages/cart/cart')
+    const cart = topPage(page)
+    await expect(cart.getByText('罐装250g 一级')).toBeVisible()
+    await expect(cart.getByText('罐装250g 特级')).toBeVisible()
   })
 
   test('should show "暂无产品" for a sold-out combination and keep the last good SKU on show', async ({ page }) => {
