@@ -77,3 +77,23 @@ describe('articles', () => {
     expect(answer.body.msg).toMatch(/文章/)
   })
 })
+
+describe('pictures as data addresses', () => {
+  it.each(['/media/goods/1-1.png', '/static/home/default/image/home_logo.png'])('should answer %s as a PNG data address', async (path) => {
+    const answer = await shop.call<string>('common.path2Base64', { path })
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.data.startsWith('data:image/png;base64,iVBORw0KGgo')).toBe(true)
+  })
+
+  it.each([
+    ['a path that climbs out', '/media/../../package.json'],
+    ['an encoded climb', '/media/%2e%2e/%2e%2e/server/main.ts'],
+    ['another host', 'http://example.com/media/goods/1-1.png'],
+    ['a file that is no picture', '/static/../../../README.md'],
+    ['a missing picture', '/media/goods/none.png'],
+    ['a folder', '/media/goods'],
+  ])('should refuse %s', async (_name, path) => {
+    const answer = await shop.call('common.path2Base64', { path })
+    expect(answer.body).toMatchObject({ code: 1, msg: '图片不存在或不是本店的图片' })
+  })
+})

@@ -1,10 +1,43 @@
 import { ok, Refusal } from '../lib/answer'
-import { id, oneOf, phone, read } from '../lib/input'
+import { readFileSync, statSync } from 'node:fs'
+import { resolve, sep } from 'node:path'
+import { id, oneOf, phone, read, text } from '../lib/input'
 import { shopTime } from '../lib/time'
 import { stmt } from '../db/statements'
 import { SMS_PURPOSES, sendSmsCode } from '../services/sms'
 import { articleDetail } from '../services/catalogueHome'
+import { imageKind } from '../services/images'
+import { PUBLIC_DIR } from '../plugins/static'
+import { UPLOAD_PREFIX } from '../plugins/upload'
 import { defineRoutes } from './define'
+
+const MAX_INLINE_PICTURE = 5 * 1024 * 1024
+
+/**
+ * The file behind one of the shop's own picture addresses, or nothing. Only our folders are read
+ * (a path that climbs out of them, or a picture on another host, is not ours to fetch).
+ */
+function ownPictureFile(address: string, host: string | undefined, uploadDir: string): string | undefined {
+  let pathname: string
+  try {
+    const url = new URL(address, 'http://shop.invalid')
+    if (url.host !== 'shop.invalid' && url.host !== host) return undefined
+    pathname = decodeURIComponent(url.pathname)
+  } catch {
+    return undefined
+  }
+  const roots: [string, string][] = [
+    [UPLOAD_PREFIX, resolve(uploadDir)],
+    ['/media/', resolve(PUBLIC_DIR, 'media')],
+    ['/static/', resolve(PUBLIC_DIR, 'static')],
+  ]
+  for (const [prefix, root] of roots) {
+    if (!pathname.startsWith(prefix)) continue
+    const file = resolve(root, '.' + pathname.slice(prefix.length - 1))
+    return file.startsWith(root + sep) ? file : undefined
+  }
+  return undefined
+}
 
 interface AgreementRow {
   type: number
@@ -40,5 +73,24 @@ export default defineRoutes('common', {
   getArticleInfo: {
     public: true,
     handler: (ctx) => ok(articleDetail(ctx.db, read(ctx.params, { id: id('文章编号') }).id), '获取成功'),
+  },
+
+  // Turns one of the shop's pictures into a data address, for drawing surfaces that cannot load
+  // a picture across origins.
+  path2Base64: {
+    public: true,
+    handler(ctx) {
+      const input = read(ctx.params, { path: text('图片地址', { max: 500 }) })
+      const file = ownPictureFile(input.path, ctx.request.headers.host, ctx.app.config.uploadDir)
+      let data: Buffer | undefined
+      try {
+        if (file && statSync(file).isFile() && statSync(file).size <= MAX_INLINE_PICTURE) data = readFileSync(file)
+      } catch {
+        data = undefined
+      }
+      const kind = data && imageKind(data)
+      if (!data || !kind) throw new Refusal('图片不存在或不是本店的图片')
+      return ok(`data:${kind.mime};base64,${data.toString('base64')}`, '转换成功')
+    },
   },
 })
