@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { OrderRecord } from '@contract'
+import { mountPage, type MountedPage } from '@/platform/testing'
+import { emit } from '@/platform/events'
+
+const api = vi.hoisted(() => ({ orderList: vi.fn(), cancel: vi.fn(), goPay: vi.fn(), getPayConf: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined), useOverlayBack: () => undefined }))
+const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
+const feedback = vi.hoisted(() => ({
+  showLoading: vi.fn(async () => undefined),
+  hideLoading: vi.fn(async () => undefined),
+  showToast: vi.fn(async (_options: { title: string }) => undefined),
+  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+}))
+
+vi.mock('@/api', () => ({
+  $api: {
+    userOrder: { orderList: { get: api.orderList }, cancel: { get: api.cancel }, goPay: { post: api.goPay } },
+    order: { getPayConf: { get: api.getPayConf } },
+  },
+}))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/store/guard', () => guard)
+
+import OrderList from './order.vue'
+
+const order = (id: number, status: OrderRecord['status'] = 2): OrderRecord => ({
+  id,
+  order_no: `NO${id}`,
+  create_time: '2026-06-01 10:00:00',
+  status,
+  status_txt: '待付款',
+  pay_price: '12.00',
+  goods_type: 1,
+  refund: null,
+  detail: [{ id: id * 10, order_id: id, goods_id: 1, logo: '/l.png', goods_name: `商品${id}`, rule: '', price: '12.00', cart_num: 1, apply_refund_num: 0, refund_status: 0, refunded_flag: 1, user_comments: 1 }],
+})
+
+/** Orders per filter value, served five a page. */
+let shelves: Record<number, OrderRecord[]>
+function serve() {
+  api.orderList.mockImplementation(async ({ page, limit, status }: { page: number; limit: number; status: number }) => {
+    const all = shelves[status] ?? []
+    return { code: 0, msg: '获取成功', data: { data: all.slice((page - 1) * limit, page * limit), total: all.length, per_page: limit, current_page: page, last_page: Math.ceil(all.length / limit) } }
+  })
+}
+
+let mounted: MountedPage
+async function open(query: Record<string, string> = {}) {
+  mounted = mountPage(OrderList, { path: '/pages/order/order', query })
+  await flushPromises()
+}
+
+const sentStatuses = () => api.orderList.mock.calls.map(([p]) => (p as { status: number }).status)
+const cards = () => mounted.wrapper.findAll('.qh-order-card')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  shelves = { [-1]: Array.from({ length: 7 }, (_, i) => order(i + 1)), 2: [order(1)], 3: [] }
+  serve()
+  api.getPayConf.mockImplementation(async () => ({ code: 0, msg: '', data: { config: { wechat_pay: 0, alipay: 0, balance_pay: 1 }, balance: '9.00' } }))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  mounted?.unload()
+})
+
+describe('the order list', () => {
+  it.each([
+    [{ status: '3' }, '待发货', 3],
+    [{}, '全部', -1],
+    [{ status: '9' }, '全部', -1],
+    [{ status: '0' }, '待评价', 0],
+  ])('should open %j on the tab %s and ask for status %i', async (query, title, status) => {
+    await open(query)
+    expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe(title)
+    expect(api.orderList).toHaveBeenCalledWith({ limit: 5, page: 1, status, keywords: '' })
+  })
+
+  it('should page on reaching the bottom, never twice at once, and not after the last page', async () => {
+    await open()
+    expect(cards()).toHaveLength(5)
+    mounted.reachBottom()
+    mounted.reachBottom()
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(cards()).toHaveLength(7)
+    expect(mounted.wrapper.text()).toContain('没有更多数据了')
+    mounted.reachBottom()
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+  })
+
+  it('should show the empty view on an empty tab and start a tab again from page 1 when chosen', async () => {
+    await open({ status: '3' })
+    expect(mounted.wrapper.text()).toContain('暂无相关数据')
+    await mounted.wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(5)
+    expect(api.orderList.mock.lastCall?.[0]).toMatchObject({ page: 1, status: -1 })
+  })
+
+  it('should try the tab again after a refused page', async () => {
+    api.orderList.mockImplementationOnce(async () => ({ code: 1, msg: '', data: null }))
+    await open()
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '获取订单数据失败' }))
+    mounted.reachBottom()
+    await flushPromises()
+    expect(cards()).toHaveLength(5)
+  })
+
+  it('should load the current tab again 800 ms after a cancel, not at once', async () => {
+    vi.useFakeTimers()
+    api.cancel.mockImplementation(async () => ({ code: 0, msg: '订单已取消', data: null }))
+    await open({ status: '2' })
+    await cards()[0].findAll('button').find((b) => b.text() === '取消订单')?.trigger('click')
+    await flushPromises()
+    expect(api.cancel).toHaveBeenCalledWith({ id: 1 })
+    expect(api.orderList).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api.orderList.mock.lastCall?.[0]).toMatchObject({ page: 1, status: 2 })
+  })
+
+  it('should preselect the one pay way offered and send one pay request for two quick taps', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    api.goPay.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await open({ status: '2' })
+    await cards()[0].findAll('button').find((b) => b.text() === '立即支付')?.trigger('click')
+    const panel = mounted.wrapper.find('.qh-pay-panel')
+    expect(panel.find('[aria-checked="true"]').text()).toContain('余额支付')
+    expect(panel.text()).toContain('可用：￥9.00')
+    const pay = (mounted.wrapper.findComponent(OrderList).vm as unknown as { payLock: boolean })
+    await panel.find('.qh-pay-panel__pay').trigger('click')
+    expect(pay.payLock).toBe(true)
+    await panel.find('.qh-pay-panel__pay').trigger('click')
+    answer({ code: 1, msg: '该订单已支付，请勿重复支付', data: null })
+    await flushPromises()
+    expect(api.goPay).toHaveBeenCalledTimes(1)
+    expect(api.goPay).toHaveBeenCalledWith({ order_id: 1, pay_way: 'balance' })
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '该订单已支付，请勿重复支付', duration: 1500 }))
+    expect(mounted.wrapper.find('.qh-pay-panel').exists()).toBe(true)
+  })
+
+  it('should return to "全部" from page 1 on "refreshData"', async () => {
+    await open({ status: '2' })
+    emit('refreshData')
+    await flushPromises()
+    expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe('全部')
+    expect(sentStatuses()).toEqual([2, -1])
+  })
+
+  it('should send a guest to the login page and load nothing', async () => {
+    guard.checkLogin.mockReturnValue(false)
+    await open()
+    expect(guard.goLogin).toHaveBeenCalled()
+    expect(api.orderList).not.toHaveBeenCalled()
+    guard.checkLogin.mockReturnValue(true)
+  })
+})

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { RefundRecord } from '@contract'
+import { mountPage, type MountedPage } from '@/platform/testing'
+
+const api = vi.hoisted(() => ({ orderList: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
+const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
+const feedback = vi.hoisted(() => ({
+  showLoading: vi.fn(async () => undefined),
+  hideLoading: vi.fn(async () => undefined),
+  showToast: vi.fn(async () => undefined),
+  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+}))
+
+vi.mock('@/api', () => ({ $api: { orderRefund: { orderList: { get: api.orderList } } } }))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/store/guard', () => guard)
+
+import RefundList from './refundList.vue'
+
+const record = (id: number, goods: { rule: string }[]): RefundRecord => ({
+  id,
+  create_time: '2026-06-01 10:00:00',
+  status: 1,
+  status_txt: '待审核',
+  refund_type: 1,
+  refund_num: 3,
+  refund_price: '59.80',
+  goodsList: goods.map((g, i) => ({ logo: `/l${i}.png`, goods_name: `商品${i}`, price: '29.90', ...g })),
+})
+
+const page = (rows: RefundRecord[]) => ({ code: 0, msg: '', data: { data: rows, total: rows.length, per_page: 5, current_page: 1, last_page: 1 } })
+
+let mounted: MountedPage
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => mounted?.unload())
+
+describe('the after-sales list', () => {
+  it('should show a single line with the application\'s pieces and several lines as pictures only', async () => {
+    api.orderList.mockResolvedValue(page([record(1, [{ rule: '红豆' }]), record(2, [{ rule: '0' }]), record(3, [{ rule: '' }, { rule: '' }])]))
+    mounted = mountPage(RefundList, { path: '/pages/refund/refundList', query: { status: '2' } })
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledWith({ limit: 5, page: 1, status: 2 })
+    expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe('已退款')
+    const cards = mounted.wrapper.findAll('.qh-refund-card')
+    expect(cards[0].find('.qh-refund-card__spec').text()).toBe('红豆 x 3')
+    expect(cards[1].find('.qh-refund-card__spec').text()).toBe('')
+    expect(cards[2].findAll('.qh-refund-card__strip img')).toHaveLength(2)
+    expect(cards[2].text()).toContain('共 3 件商品 总金额 59.80')
+    await cards[0].trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/refund/refundDetail?refund_id=1')
+  })
+
+  it('should drop loads while one is in flight and then load a tab chosen meanwhile', async () => {
+    let first: (value: unknown) => void = () => undefined
+    api.orderList.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+    api.orderList.mockResolvedValue(page([record(7, [{ rule: '' }])]))
+    mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
+    await flushPromises()
+    mounted.reachBottom()
+    await mounted.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    expect(api.orderList).toHaveBeenCalledTimes(1)
+    first(page([record(1, [{ rule: '' }])]))
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api.orderList.mock.lastCall?.[0]).toEqual({ limit: 5, page: 1, status: 1 })
+    expect(mounted.wrapper.findAll('.qh-refund-card').map((c) => c.attributes('data-refund-id'))).toEqual(['7'])
+  })
+})
