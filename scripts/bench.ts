@@ -10,7 +10,10 @@ import { chromium, type Browser } from 'playwright-core'
 import { join } from 'node:path'
 import { ensureChromium, root, run } from './lib.mjs'
 import { measureBytes } from './bench/bytes'
+import { measureLists } from './bench/lists'
+import { measureOpens } from './bench/opens'
 import { Report } from './bench/report'
+import { seedLongLists } from './bench/seed'
 import { login, startShop, type Login, type Shop } from './bench/shop'
 
 // Any free port unless one is asked for.
@@ -29,12 +32,14 @@ async function main(): Promise<number> {
   let shop: Shop | undefined
   let browser: Browser | undefined
   try {
-    shop = await startShop(PORT)
+    shop = await startShop(PORT, seedLongLists)
     const session: Login = await login(shop)
     browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-background-networking'] })
     const b = browser
     const s = shop
     await report.part('bytes', () => measureBytes(b, s, session, report, join(root, 'dist')))
+    await report.part('page opens', () => measureOpens(b, s, session, report))
+    await report.part('long lists', () => measureLists(b, s, session, report))
   } finally {
     await browser?.close()
     await shop?.stop()

@@ -91,7 +91,7 @@ function install(): void {
     const armedAt = performance.now()
     const requestsBefore = started
     const selector = `section.qh-page[data-route="${route}"]`
-    const seenVisible = new Set([...document.querySelectorAll(`${selector}[aria-hidden="false"]`)])
+    const seenVisible = new Set(Array.from(document.querySelectorAll(`${selector}[aria-hidden="false"]`)))
     let stopped = false
     let mutated = false
     // Only the new page is watched: pages beneath (a carousel, a countdown) keep changing.
