@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 
@@ -15,6 +16,40 @@ export default defineConfig({
     // the controls it shows.
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
     vantIconSubset({ glyphs: ICON_GLYPHS }),
+    // Installable app: the shell and the app's own pictures are kept for offline starts; the
+    // shop's answers, uploads and the server's pictures always come from the network. The worker
+    // is registered by the app after the page has loaded (src/pwa/register.ts).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: '青禾好物',
+        short_name: '青禾好物',
+        description: '青禾好物 — 精选好物，放心购',
+        lang: 'zh-CN',
+        start_url: 'pages/index/index',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#e93323',
+        background_color: '#f8f8f8',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // public/static holds only the app's pictures; the server's own live under static/home,
+        // static/admin and media/, which are not in the build.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/*.{png,jpg}', 'static/icons/*.png'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
   ],
   resolve: {
     alias: {

@@ -1,0 +1,68 @@
+// The installed app without a network: the shell comes from the offline worker's cache, says the
+// network is gone, and picks up again when it returns, without a reload. The shop's answers are
+// never kept by the worker.
+import { expect, snap, test, topPage } from './fixtures'
+
+test.describe('offline shell', () => {
+  test('should be installable: manifest with the shop name, theme colour, home start and our icons', async ({ page }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBeTruthy()
+    const manifestUrl = new URL(href as string, page.url())
+    const manifest = await (await page.request.get(manifestUrl.href)).json()
+    expect(manifest).toMatchObject({ name: '青禾好物', short_name: '青禾好物', theme_color: '#e93323', display: 'standalone' })
+    expect(new URL(manifest.start_url, manifestUrl).pathname).toBe('/pages/index/index')
+    const sizes = manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+    for (const icon of manifest.icons as { src: string }[]) {
+      const answer = await page.request.get(new URL(icon.src, manifestUrl).href)
+      expect(answer.ok(), icon.src).toBe(true)
+      expect(answer.headers()['content-type']).toContain('image/png')
+    }
+  })
+
+  test('should open from the cache with the tab bar and a network notice, and work again once back online', async ({ page, context }) => {
+    await page.goto('/')
+    const bar = page.getByRole('navigation', { name: '主菜单' })
+    await expect(bar).toBeVisible()
+    // The worker installs after the page has loaded and then takes over this page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30_000 })
+    // Let the home screen finish its own requests before the network goes.
+    await page.waitForLoadState('networkidle')
+
+    const notice = page.getByRole('status').filter({ hasText: '网络不可用' })
+    await expect(notice).toHaveCount(0)
+
+    await context.setOffline(true)
+    await expect(notice).toBeVisible()
+    await page.reload()
+    await expect(bar).toBeVisible()
+    await expect(bar.getByRole('button')).toHaveText(['首页', '分类', '购物车', '我的'])
+    await expect(notice).toBeVisible()
+    await expect(notice).toHaveText('网络不可用，请检查网络设置')
+    await snap(page, 'offline-home')
+
+    // Nothing of the shop's answers, uploads or the server's pictures was kept.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      }
+      return urls
+    })
+    expect(cached.length).toBeGreaterThan(0)
+    expect(cached.filter((path) => /^\/(api|demo|uploads|media)\/|^\/static\/(home|admin)\//.test(path))).toEqual([])
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/static/tab-home.png']))
+
+    await context.setOffline(false)
+    await expect(notice).toHaveCount(0)
+    // Without a reload of the app: the home screen's own retry and the next tab load from the server.
+    const home = topPage(page)
+    await home.getByRole('button', { name: '重新加载' }).click()
+    await expect(home.locator('.diy-goods__card:not(.diy-goods__card--ghost)').first()).toBeVisible()
+    await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await bar.getByRole('button', { name: '分类' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
+    await expect(topPage(page).locator('img').first()).toBeVisible()
+  })
+})
