@@ -1,6 +1,7 @@
 // `npm run screenshots`: runs the end-to-end flows and copies the pictures they took of the main
-// screens into docs/screenshots/, where the README shows them. Nothing here is drawn by hand.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+// screens into docs/screenshots/, where the README shows them. Nothing here is drawn by hand. The
+// README decides which screens are main: only the pictures it shows are copied.
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, run } from './lib.mjs'
 
@@ -8,7 +9,12 @@ const code = await run('node', ['scripts/test.mjs', 'e2e'])
 const from = join(root, 'test-results', 'screenshots')
 const to = join(root, 'docs', 'screenshots')
 mkdirSync(to, { recursive: true })
-const taken = existsSync(from) ? readdirSync(from).filter((name) => name.endsWith('.png')) : []
-for (const name of taken) copyFileSync(join(from, name), join(to, name))
-console.log(`» ${taken.length} screenshots copied to docs/screenshots/`)
+const shown = [...new Set([...readFileSync(join(root, 'README.md'), 'utf8').matchAll(/docs\/screenshots\/([\w-]+\.png)/g)].map((m) => m[1]))]
+const missing = []
+for (const name of shown) {
+  if (existsSync(join(from, name))) copyFileSync(join(from, name), join(to, name))
+  else missing.push(name)
+}
+console.log(`» ${shown.length - missing.length} screenshots copied to docs/screenshots/`)
+if (missing.length) console.log(`» not taken by this run (the README shows an older picture): ${missing.join(', ')}`)
 process.exit(code)
