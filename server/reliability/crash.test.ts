@@ -1,0 +1,143 @@
+// The shop server killed outright (SIGKILL: no shutdown hook runs) while orders are being placed.
+// Whatever it answered with code 0 must be in the database afterwards, and no order may be left half
+// written: each write is one transaction, so an order is there with its lines, its stock taken and
+// its payment, or not at all.
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Answer, OrderPrepare } from '../../contract/index'
+import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
+
+const dir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
+const dbFile = join(dir, 'shop.db')
+let child: ChildProcess | undefined
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function start(port: number): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), SHOP_DEMO: '1', APP_DIST: join(dir, 'dist') },
+    stdio: 'ignore',
+  })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('the shop server did not start')
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).ok) return server
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  server.kill('SIGKILL')
+  throw new Error('the shop server did not answer in time')
+}
+
+function caller(port: number) {
+  return async <T>(path: string, body: Record<string, unknown> | null, token?: string): Promise<Answer<T>> => {
+    const headers: Record<string, string> = { 'x-csrf-token': 'qhh' }
+    if (token) headers.authorization = `Bearer ${token}`
+    if (body) headers['content-type'] = 'application/json'
+    const response = await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
+    return (await response.json()) as Answer<T>
+  }
+}
+
+afterAll(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL')
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('a server killed while orders are placed', () => {
+  it('keeps every order it confirmed and no half-written one', async () => {
+    const port = await freePort()
+    child = await start(port)
+    const call = caller(port)
+    const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
+    expect(login.code, login.msg).toBe(0)
+    const token = login.data.token
+    const address = await call<{ id: number }>('address/getDefaultAddress', null, token)
+
+    const seeded = new Database(dbFile, { readonly: true })
+    const goodsId = seeded.prepare('SELECT id FROM goods WHERE is_show = 1 AND spec = 1 AND type = 1 AND stock >= 100 AND price < 2000 ORDER BY id').pluck().get() as number
+    const shelfBefore = seeded.prepare('SELECT stock + sales FROM goods WHERE id = ?').pluck().get(goodsId) as number
+    seeded.close()
+    expect(goodsId).toBeGreaterThan(0)
+
+    const confirmed: string[] = []
+    let sent = 0
+    let stopped = false
+    async function buyer() {
+      while (!stopped) {
+        try {
+          const items = [{ id: goodsId, num: 1, rule_id: 0 }]
+          const prepared = await call<OrderPrepare>('order/index', { order_data: JSON.stringify(items) }, token)
+          if (prepared.code !== 0) continue
+          sent += 1
+          const answer = await call('order/createOrder', {
+            goods: JSON.parse(prepared.data.trail) as unknown,
+            pay_way: 'balance',
+            coupon: 0,
+            address_id: address.data.id,
+            cart_id: prepared.data.cart_ids,
+            orderType: prepared.data.type,
+            other_order_param: prepared.data.other_order_param,
+            remark: '',
+          }, token)
+          if (answer.code === 0) confirmed.push(answer.msg)
+        } catch {
+          // the connection died with the server
+          return
+        }
+      }
+    }
+    const buyers = Array.from({ length: 4 }, () => buyer())
+    while (confirmed.length < 15) await new Promise((r) => setTimeout(r, 10))
+    child.kill('SIGKILL')
+    await new Promise((r) => child?.once('exit', r))
+    stopped = true
+    await Promise.all(buyers)
+    expect(sent).toBeGreaterThan(confirmed.length)
+
+    const db = new Database(dbFile)
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      const order = db.prepare('SELECT id, pay_status, pay_price FROM orders WHERE order_no = ?')
+      for (const orderNo of confirmed) {
+        const row = order.get(orderNo) as { id: number; pay_status: number; pay_price: number } | undefined
+        expect(row, `order ${orderNo} was confirmed`).toBeDefined()
+        expect(row?.pay_status).toBe(2)
+        expect(db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+      }
+      // No order without lines, no paid order without its payment record.
+      expect(db.prepare('SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_detail d WHERE d.order_id = o.id)').pluck().get()).toBe(0)
+      expect(db.prepare("SELECT COUNT(*) FROM orders WHERE pay_status = 2 AND pay_way = 3 AND order_no NOT IN (SELECT order_no FROM balance_log WHERE order_no != '')").pluck().get()).toBe(0)
+      expect(db.prepare('SELECT stock + sales FROM goods WHERE id = ?').pluck().get(goodsId)).toBe(shelfBefore)
+      const user = db.prepare('SELECT id, balance FROM users WHERE phone = ?').get(DEMO_USERS.shopper.phone) as { id: number; balance: number }
+      expect(db.prepare('SELECT SUM(amount) FROM balance_log WHERE user_id = ?').pluck().get(user.id)).toBe(user.balance)
+    } finally {
+      db.close()
+    }
+
+    // Started again on the same file, the shop shows the last confirmed order as paid.
+    child = await start(port)
+    const again = caller(port)
+    const info = await again<{ order_no: string }>(`order/getOrderInfo?order_no=${confirmed[confirmed.length - 1]}`, null, token)
+    expect(info.code, info.msg).toBe(0)
+    child.kill('SIGKILL')
+  }, 60_000)
+})
