@@ -1,0 +1,94 @@
+// Hostile content in a real browser: a product description carrying script, an event handler, a
+// javascript: link and an iframe; operator links that leave the app; the login token kept out of
+// the log and the address bar; a promoter id and a promotion scene that are code, not numbers.
+import type { Page, Route } from '@playwright/test'
+import { expect, loginAs, snap, test, topPage } from './fixtures'
+
+const HOSTILE = [
+  '<p>新鲜到货<img src="/static/home/default/image/level-1.png" width="1200" onerror="window.__pwned = 1" onload="window.__pwned = 2"></p>',
+  '<script>window.__pwned = 3</script>',
+  '<p><a id="js-link" href="javascript:window.__pwned = 4">领取优惠</a></p>',
+  '<iframe src="https://example.com/"></iframe>',
+  '<p><a id="away-link" href="https://example.com/phishing">外部链接</a> <a id="app-link" href="/pages/cart/cart">去购物车</a></p>',
+  '<svg><animate onbegin="window.__pwned = 5" attributeName="x" dur="1s"></animate></svg>',
+].join('')
+
+/** Hands the product page a description as an operator might have pasted it. */
+async function withHostileDescription(page: Page) {
+  await page.route('**/api/goods/detail?*', async (route: Route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { data: { goodsContent?: { content: string } } }
+    body.data.goodsContent = { ...body.data.goodsContent, content: HOSTILE }
+    await route.fulfill({ response, json: body })
+  })
+}
+
+test.describe('client security', () => {
+  test('a product description renders none of its script, handlers, javascript: links or iframes, and keeps its picture', async ({ page }) => {
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await withHostileDescription(page)
+    await page.goto('/pages/product/product?id=1')
+    const rich = topPage(page).locator('.qh-rich-text')
+    await rich.scrollIntoViewIfNeeded()
+    await expect(rich).toContainText('新鲜到货')
+    await expect(rich.locator('script, iframe, svg animate')).toHaveCount(0)
+    const attributes = await rich.evaluate((root) =>
+      [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`)),
+    )
+    expect(attributes.filter((a) => /^on/i.test(a) || /javascript:/i.test(a))).toEqual([])
+    // The picture stays, fitted to the screen's width.
+    const picture = rich.locator('img')
+    await expect(picture).toHaveCount(1)
+    const width = await picture.evaluate((img) => img.getBoundingClientRect().width)
+    expect(width).toBeLessThanOrEqual(375)
+
+    await rich.locator('#js-link').click()
+    await rich.locator('#away-link').click()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/pages/product/product')
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(dialogs).toEqual([])
+    await snap(page, 'security-rich-text')
+
+    // A link to one of the app's own screens is followed.
+    await rich.locator('#app-link').click()
+    await expect(page).toHaveURL(/\/pages\/cart\/cart/)
+  })
+
+  test('the login token appears neither in the log nor in any address the app opens or calls', async ({ page }) => {
+    const session = await loginAs(page)
+    const seen: string[] = []
+    page.on('console', (m) => seen.push(m.text()))
+    page.on('request', (r) => seen.push(r.url()))
+    page.on('framenavigated', (f) => seen.push(f.url()))
+    for (const path of ['/pages/index/index', '/pages/user/user', '/pages/cart/cart', '/pages/order/order?state=0', '/pages/mine/balance']) {
+      await page.goto(path)
+      await page.waitForLoadState('networkidle')
+    }
+    expect(seen.length).toBeGreaterThan(10)
+    expect(seen.filter((line) => line.includes(session.token))).toEqual([])
+    // The token travels only in the Authorization header.
+    const headers = await Promise.all([page.waitForRequest('**/api/user/index*'), page.goto('/pages/user/user')]).then(([r]) => r.headers())
+    expect(headers.authorization).toBe(`Bearer ${session.token}`)
+  })
+
+  test('a promoter id and a promotion scene made of code are taken as plain data', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    const scene = `id=<img src=x onerror="window.__pwned=6">&spId=1' OR '1'='1`
+    await page.goto(`/pages/product/product?scene=${encodeURIComponent(scene)}&spId=${encodeURIComponent('<script>window.__pwned=7</script>')}`)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    // Whatever was kept for the registration is a number, never the text that came in.
+    const kept = await page.evaluate(() => localStorage.getItem('spId'))
+    expect(kept === null || /^\d+$/.test(JSON.parse(kept) as string)).toBe(true)
+    await snap(page, 'security-scene')
+  })
+})
