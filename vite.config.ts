@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
+import { routePreload } from './scripts/vite-plugins/route-preload.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
@@ -16,6 +17,8 @@ export default defineConfig({
     // the controls it shows.
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
     vantIconSubset({ glyphs: ICON_GLYPHS }),
+    // The page that "/" opens: the app's entry page (ENTRY_PAGE in src/pages.ts).
+    routePreload({ entry: '/pages/index/index' }),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).
@@ -43,6 +46,9 @@ export default defineConfig({
         // public/static holds only the app's pictures; the server's own live under static/home,
         // static/admin and media/, which are not in the build.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/*.{png,jpg}', 'static/icons/*.png'],
+        // The whole Vant icon font is fetched only when a glyph outside the inlined subset is drawn,
+        // which the app's own screens never do: it is not worth 25 KiB of every first visit.
+        globIgnores: ['**/vant-icon-*.woff2'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
         cleanupOutdatedCaches: true,
