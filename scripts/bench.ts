@@ -7,42 +7,56 @@
 //   npm run bench                 everything (about five minutes)
 //   npm run bench -- --quick      without Lighthouse
 import { chromium, type Browser } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium, root, run } from './lib.mjs'
+import { ensureChromium, run } from './lib.mjs'
 import { measureBytes } from './bench/bytes'
+import { measureColour } from './bench/colour'
+import { measureLighthouse } from './bench/lighthouse'
 import { measureLists } from './bench/lists'
 import { measureOpens } from './bench/opens'
 import { Report } from './bench/report'
 import { seedLongLists } from './bench/seed'
+import { measureThroughput } from './bench/throughput'
 import { login, startShop, type Login, type Shop } from './bench/shop'
 
 // Any free port unless one is asked for.
 const PORT = Number(process.env.BENCH_PORT ?? 0)
 const quick = process.argv.includes('--quick')
+/** The product Lighthouse opens: a product of the demo shop with pictures, specifications and a description. */
+const PRODUCT_ID = 1
 
 async function main(): Promise<number> {
   const browserPath = await ensureChromium()
+  // A build of its own, so that a build or a test run beside the bench cannot change the files
+  // under it. The manifest tells which files belong to which route; the server does not serve it.
+  const dist = mkdtempSync(join(tmpdir(), 'qinghe-bench-dist-'))
   console.log('» building the app')
-  // The manifest tells which files belong to which route; the server does not serve it.
-  if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest'])) !== 0) {
+  if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', dist, '--emptyOutDir'])) !== 0) {
     console.error('the build failed: nothing to measure')
+    rmSync(dist, { recursive: true, force: true })
     return 1
   }
   const report = new Report()
   let shop: Shop | undefined
   let browser: Browser | undefined
   try {
-    shop = await startShop(PORT, seedLongLists)
+    shop = await startShop(PORT, dist, seedLongLists)
     const session: Login = await login(shop)
     browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-background-networking'] })
     const b = browser
     const s = shop
-    await report.part('bytes', () => measureBytes(b, s, session, report, join(root, 'dist')))
+    await report.part('bytes', () => measureBytes(b, s, session, report, dist))
     await report.part('page opens', () => measureOpens(b, s, session, report))
     await report.part('long lists', () => measureLists(b, s, session, report))
+    await report.part('colour vote', () => measureColour(b, s, report))
+    if (!quick) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
+    await report.part('server', () => measureThroughput(s, session, report))
   } finally {
     await browser?.close()
     await shop?.stop()
+    rmSync(dist, { recursive: true, force: true })
   }
   console.log('\n' + report.print())
   if (quick) console.log('\n(--quick: Lighthouse skipped)')

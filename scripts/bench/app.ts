@@ -8,7 +8,8 @@ import { root } from '../lib.mjs'
 import { installProbe, timeOpen, type OpenTiming } from './probe'
 import type { Login } from './shop'
 
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+// A first visit: no offline worker has taken over yet, so every file comes from the network.
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' } as const
 
 export const ROUTES = {
   home: 'pages/index/index',

@@ -137,6 +137,29 @@ const largest = (files: readonly File[]) =>
     .map((f) => `${f.file.replace('assets/', '')} ${kib(f.size)}`)
     .join(', ')
 
+/**
+ * What the offline worker fetches in the background after the first visit: the files its precache
+ * list names (each gzipped at level 9).
+ */
+function precache(dist: string): { files: number; bytes: number; fonts: string[] } | undefined {
+  let worker: string
+  try {
+    worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+  } catch {
+    return undefined
+  }
+  const urls = [...new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))]
+  let bytes = 0
+  for (const url of urls) {
+    try {
+      bytes += gzipSync(readFileSync(join(dist, url)), { level: 9 }).length
+    } catch {
+      // A listed address that is not a file of the build (a navigation fallback) costs nothing here.
+    }
+  }
+  return { files: urls.length, bytes, fonts: urls.filter((u) => /\.woff2?$/.test(u)) }
+}
+
 export async function measureBytes(browser: Browser, shop: Shop, session: Login, report: Report, dist: string): Promise<void> {
   const section = 'bytes'
   const manifest = readManifest(dist)
@@ -183,5 +206,10 @@ export async function measureBytes(browser: Browser, shop: Shop, session: Login,
     }
   } finally {
     await context.close()
+  }
+  const cached = precache(dist)
+  if (cached) {
+    const fonts = cached.fonts.length ? `; includes ${cached.fonts.join(', ')}` : ''
+    report.add({ section, measure: 'offline worker: precache after the first visit', value: kib(cached.bytes), note: `${cached.files} files, fetched in the background once the page has loaded${fonts}` })
   }
 }

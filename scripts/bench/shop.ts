@@ -54,8 +54,8 @@ export function freePort(wanted = 0): Promise<number> {
   })
 }
 
-/** Makes a scratch shop database, lets `seed` add to it, and starts the server on it. */
-export async function startShop(wantedPort: number, seed?: (db: DB, now: Date) => void): Promise<Shop> {
+/** Makes a scratch shop database, lets `seed` add to it, and starts the server on it, serving the app built into `appDist`. */
+export async function startShop(wantedPort: number, appDist: string, seed?: (db: DB, now: Date) => void): Promise<Shop> {
   const port = await freePort(wantedPort)
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
   const dbFile = join(dir, 'shop.db')
@@ -73,7 +73,7 @@ export async function startShop(wantedPort: number, seed?: (db: DB, now: Date) =
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: appDist },
   })
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000)
