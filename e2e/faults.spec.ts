@@ -1,0 +1,174 @@
+// The shop server failing under the screens: gone (connection refused), timing out, answering 500
+// with an HTML page, answering JSON cut off half way, or answering slowly. No screen may crash,
+// hang on a spinner or show the raw failure; each says what went wrong and works again once the
+// server is back.
+import type { Page, Route } from '@playwright/test'
+import { callApi, expect, loginAs, snap, test, topPage } from './fixtures'
+
+type Fault = 'down' | 'timeout' | 'html500' | 'truncated'
+const FAULTS: Fault[] = ['down', 'timeout', 'html500', 'truncated']
+
+const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1><pre>Error: at Object.handler</pre></body></html>'
+// What a broken screen would show instead of a message of its own.
+const RAW = /Internal Server Error|SyntaxError|Unexpected (token|end)|<html|undefined|NaN|\[object Object\]|TypeError/
+
+async function inject(page: Page, fault: Fault, pattern: string | RegExp) {
+  await page.route(pattern, async (route: Route) => {
+    if (fault === 'down') return route.abort('connectionrefused')
+    if (fault === 'timeout') return route.abort('timedout')
+    if (fault === 'html500') return route.fulfill({ status: 500, contentType: 'text/html', body: HTML_500 })
+    const response = await route.fetch()
+    const text = await response.text()
+    return route.fulfill({ response, body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) })
+  })
+}
+
+async function heal(page: Page) {
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+async function expectNoRawFailure(page: Page) {
+  await expect(topPage(page)).not.toContainText(RAW)
+  // No busy overlay left behind.
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 15_000 })
+}
+
+test.describe('screens when the server fails', () => {
+  // Faults are injected at the page's own requests; a service worker would answer around them.
+  test.use({ serviceWorkers: 'block' })
+
+  for (const fault of FAULTS) {
+    test(`home, product, cart, checkout and order list with the server ${fault}`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await loginAs(page)
+
+      await inject(page, fault, '**/api/**')
+      await page.goto('/pages/index/index')
+      await expect(topPage(page).getByText('首页加载失败，请检查网络后重试')).toBeVisible()
+      await expectNoRawFailure(page)
+      await snap(page, `faults-home-${fault}`)
+      await heal(page)
+      await topPage(page).getByRole('button', { name: '重新加载' }).click()
+      await expect(topPage(page).getByText('首页加载失败，请检查网络后重试')).toBeHidden()
+
+      await inject(page, fault, '**/api/goods/detail?*')
+      await page.goto('/pages/product/product?id=1')
+      await expect(topPage(page).getByText('商品加载失败，请检查网络')).toBeVisible()
+      await expectNoRawFailure(page)
+      await heal(page)
+      await topPage(page).getByRole('button', { name: '重新加载' }).click()
+      await expect(topPage(page).getByText('商品加载失败，请检查网络')).toBeHidden()
+      await expect(topPage(page).getByRole('button', { name: '加入购物车' })).toBeVisible()
+
+      await inject(page, fault, '**/api/cart/list?*')
+      await page.goto('/pages/cart/cart')
+      await expect(topPage(page).getByText('购物车加载失败', { exact: true })).toBeVisible()
+      await expectNoRawFailure(page)
+      await heal(page)
+      await topPage(page).getByRole('button', { name: '重新加载' }).click()
+      await expect(topPage(page).getByText('购物车加载失败', { exact: true })).toBeHidden()
+
+      await page.evaluate(() => localStorage.setItem('CREATE_ORDER', JSON.stringify(JSON.stringify([{ id: 2, num: 1, rule_id: 0 }]))))
+      await inject(page, fault, '**/api/order/index')
+      await page.goto('/pages/order/createOrder')
+      await expect(topPage(page).locator('.checkout__failed-text')).toBeVisible()
+      await expectNoRawFailure(page)
+      await snap(page, `faults-checkout-${fault}`)
+      await heal(page)
+      await topPage(page).getByRole('button', { name: '重新加载' }).click()
+      await expect(topPage(page).locator('.checkout__failed-text')).toBeHidden()
+      await expect(topPage(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+
+      await inject(page, fault, '**/api/userOrder/index?*')
+      await page.goto('/pages/order/order?status=0')
+      await expect(page.getByText('请求失败')).toBeVisible()
+      await expectNoRawFailure(page)
+      await heal(page)
+      await topPage(page).getByRole('tab').nth(1).click()
+      await topPage(page).getByRole('tab').nth(0).click()
+      await expect(topPage(page).locator('.qh-order-card').first()).toBeVisible()
+
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('a slow server keeps the screens waiting with a skeleton, then shows them', async ({ page }) => {
+    const errors = watchErrors(page)
+    await loginAs(page)
+    await page.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue().catch(() => undefined)
+    })
+    await page.goto('/pages/product/product?id=1')
+    await expect(topPage(page).getByRole('button', { name: '加入购物车' })).toBeVisible({ timeout: 20_000 })
+    await page.goto('/pages/order/order?status=0')
+    await expect(topPage(page).locator('.qh-order-card').first()).toBeVisible({ timeout: 20_000 })
+    await expectNoRawFailure(page)
+    expect(errors).toEqual([])
+  })
+
+  for (const fault of FAULTS) {
+    test(`login with the server ${fault} says so, and logs in once it is back`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await page.goto('/pages/public/login')
+      const login = topPage(page)
+      await login.getByPlaceholder('请输入手机号码').fill('13800138000')
+      await login.getByPlaceholder('请输入密码').fill('123456')
+      const tick = login.getByRole('checkbox')
+      if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+      await inject(page, fault, '**/api/login/loginByAccount')
+      await login.getByRole('button', { name: '登录', exact: true }).click()
+      await expect(page.getByText('网络错误，请稍后重试')).toBeVisible()
+      await expectNoRawFailure(page)
+      await heal(page)
+      await expect(login.getByRole('button', { name: '登录', exact: true })).toBeEnabled()
+      await login.getByRole('button', { name: '登录', exact: true }).click()
+      await expect(page).not.toHaveURL(/pages\/public\/login/)
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('a payment interrupted between the order and the notification leaves the order visible and payable again', async ({ page }) => {
+    const session = await loginAs(page)
+    const items = [{ id: 2, num: 1, rule_id: 0 }]
+    const prepared = await callApi<{ trail: string; cart_ids: string; type: number; other_order_param: unknown }>(
+      page, 'POST', 'order/index', { order_data: JSON.stringify(items) }, session.token,
+    )
+    expect(prepared.code, prepared.msg).toBe(0)
+    const address = await callApi<{ id: number }>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
+    // The cashier was opened (the order exists, a WeChat payment waits) and the notification never came.
+    const created = await callApi(page, 'POST', 'order/createOrder', {
+      goods: JSON.parse(prepared.data.trail) as unknown,
+      pay_way: 'wechat_pay',
+      coupon: 0,
+      address_id: address.data.id,
+      cart_id: prepared.data.cart_ids,
+      orderType: prepared.data.type,
+      other_order_param: prepared.data.other_order_param,
+      remark: '',
+    }, session.token)
+    expect(created.code, created.msg).toBe(0)
+    const orderNo = created.msg
+
+    const waiting = await callApi<{ data: { id: number; order_no: string }[] }>(page, 'GET', 'userOrder/index', { status: 2, page: 1, limit: 50 }, session.token)
+    const order = waiting.data.data.find((o) => o.order_no === orderNo)
+    expect(order, 'the interrupted order waits for payment').toBeDefined()
+
+    await page.goto('/pages/order/order?status=2')
+    const first = topPage(page).locator('.qh-order-card').first()
+    await expect(first).toBeVisible()
+    await expect(first.getByRole('button', { name: /付款|支付/ })).toBeVisible()
+    await snap(page, 'faults-interrupted-payment')
+    // Paid again, this time from the balance: one payment settles it.
+    const paid = await callApi(page, 'POST', 'userOrder/goPay', { order_id: order?.id, pay_way: 'balance' }, session.token)
+    expect(paid.code, paid.msg).toBe(0)
+    const again = await callApi(page, 'POST', 'userOrder/goPay', { order_id: order?.id, pay_way: 'balance' }, session.token)
+    expect(again.code).not.toBe(0)
+  })
+})
