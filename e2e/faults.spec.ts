@@ -98,7 +98,7 @@ test.describe('screens when the server fails', () => {
     })
   }
 
-  test('a slow server keeps the screens waiting with a skeleton, then shows them', async ({ page }) => {
+  test('a slow server keeps the screens waiting, then shows them', async ({ page }) => {
     const errors = watchErrors(page)
     await loginAs(page)
     await page.route('**/api/**', async (route) => {
@@ -135,6 +135,7 @@ test.describe('screens when the server fails', () => {
   }
 
   test('a payment interrupted between the order and the notification leaves the order visible and payable again', async ({ page }) => {
+    const errors = watchErrors(page)
     const session = await loginAs(page)
     const items = [{ id: 2, num: 1, rule_id: 0 }]
     const prepared = await callApi<{ trail: string; cart_ids: string; type: number; other_order_param: unknown }>(
@@ -160,15 +161,28 @@ test.describe('screens when the server fails', () => {
     const order = waiting.data.data.find((o) => o.order_no === orderNo)
     expect(order, 'the interrupted order waits for payment').toBeDefined()
 
+    // The cashier's confirmation is lost on the way: the order must still wait for payment.
+    await page.route('**/demo/pay/notify', (route) => route.abort('connectionreset'))
     await page.goto('/pages/order/order?status=2')
-    const first = topPage(page).locator('.qh-order-card').first()
-    await expect(first).toBeVisible()
-    await expect(first.getByRole('button', { name: /付款|支付/ })).toBeVisible()
+    const card = topPage(page).locator(`.qh-order-card[data-order-id="${order?.id}"]`)
+    await card.getByRole('button', { name: '立即支付' }).click()
+    await topPage(page).getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '去付款' }).click()
+    await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
+    await expect(topPage(page).locator('.result__title')).toHaveText('订单支付失败')
+    await expectNoRawFailure(page)
     await snap(page, 'faults-interrupted-payment')
-    // Paid again, this time from the balance: one payment settles it.
-    const paid = await callApi(page, 'POST', 'userOrder/goPay', { order_id: order?.id, pay_way: 'balance' }, session.token)
-    expect(paid.code, paid.msg).toBe(0)
+    await heal(page)
+    const still = await callApi<{ data: { id: number }[] }>(page, 'GET', 'userOrder/index', { status: 2, page: 1, limit: 50 }, session.token)
+    expect(still.data.data.some((o) => o.id === order?.id)).toBe(true)
+
+    await page.goto('/pages/order/order?status=2')
+    await card.getByRole('button', { name: '立即支付' }).click()
+    await topPage(page).getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '去付款' }).click()
+    await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
+    await expect(topPage(page).locator('.result__title')).toHaveText('订单支付成功')
+    // Paid once: a further payment is refused.
     const again = await callApi(page, 'POST', 'userOrder/goPay', { order_id: order?.id, pay_way: 'balance' }, session.token)
     expect(again.code).not.toBe(0)
+    expect(errors).toEqual([])
   })
 })
