@@ -1,5 +1,6 @@
 // Every main screen checked with axe-core as a shopper meets it: no violations of the serious or
-// critical kinds (names of controls and pictures, contrast, roles, focus inside hidden parts).
+// critical kinds (names of controls and pictures, contrast, roles, focus inside hidden parts), and
+// no control with a touch area under 44 px.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, loginAs, PROMOTER, test, topPage } from './fixtures'
@@ -72,6 +73,40 @@ async function serious(page: Page) {
     .map((v) => ({ ...v, nodes: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }))
 }
 
+/**
+ * Controls of the screen on top whose touch area is under 44 px either way. The touch area is the
+ * element's box, stretched by an absolutely placed ::after where a small control draws one. A
+ * product's title in a cart line is exempt: its picture beside it is the same link, full size.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('section.qh-page[aria-hidden="false"]')
+    if (!top) return ['no page on top']
+    const controls = [
+      ...top.querySelectorAll('button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="tab"]'),
+      ...document.querySelectorAll('.qh-tab-bar button'),
+    ]
+    const small: string[] = []
+    for (const control of controls) {
+      if (control.closest('.qh-cart-item__title')) continue
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue
+      let { width, height } = box
+      const after = getComputedStyle(control, '::after')
+      if (after.content !== 'none' && after.position === 'absolute') {
+        const px = (value: string) => (value.endsWith('px') ? Math.max(0, -parseFloat(value)) : 0)
+        width += px(after.left) + px(after.right)
+        height += px(after.top) + px(after.bottom)
+      }
+      if (width < 43.5 || height < 43.5) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 16)
+        small.push(`${String(control.className) || control.tagName} "${name}" ${Math.round(width)}×${Math.round(height)}`)
+      }
+    }
+    return [...new Set(small)]
+  })
+}
+
 test.describe('accessibility', () => {
   for (const screen of SCREENS) {
     test(`should have no serious or critical violations on ${screen.name}`, async ({ page }) => {
@@ -79,6 +114,7 @@ test.describe('accessibility', () => {
       await page.goto(screen.url)
       await settle(page)
       expect(await serious(page)).toEqual([])
+      expect(await smallTargets(page), 'touch areas under 44 px').toEqual([])
     })
   }
 
@@ -88,6 +124,7 @@ test.describe('accessibility', () => {
     await expect(product.locator('.product__name')).toBeVisible()
     await settle(page)
     expect(await serious(page)).toEqual([])
+    expect(await smallTargets(page), 'touch areas under 44 px').toEqual([])
 
     await product.locator('.product__action--buy').click()
     await expect(product.getByRole('dialog', { name: '选择规格' })).toBeVisible()
