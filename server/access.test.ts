@@ -15,6 +15,8 @@ interface Owned {
   cartSkuId: number
   collectId: number
   collectGoodsId: number
+  /** Another favourite, for the removal by product. */
+  otherCollectGoodsId: number
   unpaidOrderId: number
   unpaidOrderNo: string
   paidOrderId: number
@@ -48,7 +50,7 @@ const calls: Record<string, (a: Owned) => Record<string, unknown>> = {
   'collect.myCollect': () => ({}),
   'collect.add': (a) => ({ goods_id: a.collectGoodsId, goods_name: '苹果', goods_pic: '/media/goods/7-1.png', price: '39.90' }),
   'collect.remove': (a) => ({ id: a.collectId }),
-  'collect.removeByGoods': (a) => ({ goods_id: a.collectGoodsId }),
+  'collect.removeByGoods': (a) => ({ goods_id: a.otherCollectGoodsId }),
   'coupon.validCoupon': (a) => ({ goods: checkoutGoods(a), amount: '100' }),
   'coupon.receive': () => ({ id: 1 }),
   'coupon.myCouponList': () => ({}),
@@ -147,6 +149,7 @@ beforeAll(async () => {
     cartSkuId: cart.sku_id,
     collectId: collect.id,
     collectGoodsId: collect.goods_id,
+    otherCollectGoodsId: one<{ goods_id: number }>('SELECT goods_id FROM user_collect WHERE user_id = ? AND id != ? ORDER BY id', userA, collect.id).goods_id,
     unpaidOrderId: unpaid.id,
     unpaidOrderNo: unpaid.order_no,
     paidOrderId: paid.id,
@@ -196,6 +199,18 @@ describe('access to user records', () => {
     for (const marker of markers) expect(text, `${key} shows ${marker}`).not.toContain(marker)
     expect(snapshotOf(userA)).toBe(before)
   })
+
+  // The same calls with the owner's token do change the records, so the refusals above were aimed
+  // at real ones.
+  it.each(['address.edit', 'cart.changeNum', 'cart.remove', 'collect.remove', 'collect.removeByGoods', 'userOrder.cancel', 'userOrder.received'] as const)(
+    "%s with the first user's own token changes their records",
+    async (key) => {
+      const before = snapshotOf(userA)
+      const answer = await server.call(key, calls[key](owned), { token: tokenA })
+      expect(answer.body.code, answer.body.msg).toBe(0)
+      expect(snapshotOf(userA)).not.toBe(before)
+    },
+  )
 
   it("leaves the first user's own token working on the same records", async () => {
     const detail = await server.call('userOrder.detail', { id: owned.paidOrderId }, { token: tokenA })
