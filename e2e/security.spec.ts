@@ -59,6 +59,41 @@ test.describe('client security', () => {
     await expect(page).toHaveURL(/\/pages\/cart\/cart/)
   })
 
+  test.describe('operator links on the home page', () => {
+    for (const link of ['https://example.com/phishing', 'javascript:window.__pwned = 8', '//example.com/x', '/pages/../../admin']) {
+      test(`a banner linking to ${link} is not followed`, async ({ page }) => {
+        const away: string[] = []
+        page.on('request', (r) => {
+          if (r.url().includes('example.com')) away.push(r.url())
+        })
+        await page.route('**/api/addons/diy/api.index/getSlider*', async (route) => {
+          const response = await route.fetch()
+          const text = (await response.text()).replace(/"target_url":"[^"]*"/g, `"target_url":${JSON.stringify(link)}`)
+          await route.fulfill({ response, body: text })
+        })
+        await page.goto('/pages/index/index')
+        const slide = topPage(page).locator('.diy-banner__slide[role="link"]').first()
+        await expect(slide).toBeVisible()
+        await slide.click()
+        await page.waitForTimeout(500)
+        expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+        expect(away).toEqual([])
+        expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+      })
+    }
+  })
+
+  test('a banner linking to one of the app\'s screens is followed', async ({ page }) => {
+    await page.route('**/api/addons/diy/api.index/getSlider*', async (route) => {
+      const response = await route.fetch()
+      const text = (await response.text()).replace(/"target_url":"[^"]*"/g, '"target_url":"/pages/product/product?id=2"')
+      await route.fulfill({ response, body: text })
+    })
+    await page.goto('/pages/index/index')
+    await topPage(page).locator('.diy-banner__slide[role="link"]').first().click()
+    await expect(page).toHaveURL(/\/pages\/product\/product\?id=2$/)
+  })
+
   test('the login token appears neither in the log nor in any address the app opens or calls', async ({ page }) => {
     const session = await loginAs(page)
     const seen: string[] = []
