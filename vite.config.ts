@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 import { routePreload } from './scripts/vite-plugins/route-preload.js'
+import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
@@ -13,6 +14,7 @@ const serverPort = Number(process.env.PORT ?? 8080)
 export default defineConfig({
   plugins: [
     vue(),
+    vueWithoutOptionsApi(),
     // Vant is imported per component, with each component's own style, so a page pays only for
     // the controls it shows.
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),

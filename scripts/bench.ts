@@ -8,7 +8,7 @@
 //   npm run bench -- --quick      without Lighthouse
 import { chromium, type Browser } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, run } from './lib.mjs'
 import { measureBytes } from './bench/bytes'
@@ -28,6 +28,9 @@ const quick = process.argv.includes('--quick')
 const PRODUCT_ID = 1
 
 async function main(): Promise<number> {
+  const startLoad = loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
   const browserPath = await ensureChromium()
   // A build of its own, so that a build or a test run beside the bench cannot change the files
   // under it. The manifest tells which files belong to which route; the server does not serve it.
@@ -58,6 +61,9 @@ async function main(): Promise<number> {
     await shop?.stop()
     rmSync(dist, { recursive: true, force: true })
   }
+  // Timings move with whatever else the machine is doing: say what that was.
+  const load = loadavg().map((n) => n.toFixed(1))
+  report.add({ section: 'machine', measure: 'cores, load average (1, 5, 15 min) at the end', value: `${cpus().length}, ${load.join(' ')}`, note: `load at the start ${startLoad}` })
   console.log('\n' + report.print())
   if (quick) console.log('\n(--quick: Lighthouse skipped)')
   if (report.failures.length) {
