@@ -31,6 +31,8 @@ const SCREENS: Screen[] = [
   { name: 'coupons', url: '/pages/coupon/index' },
   { name: 'favourites', url: '/pages/user/collection' },
   { name: 'password', url: '/pages/set/password' },
+  { name: 'orders', url: '/pages/order/order' },
+  { name: 'after-sales', url: '/pages/refund/refundList' },
   { name: 'promotion', url: '/pages/agent/index', who: 'promoter' },
   { name: 'withdrawals', url: '/pages/agent/withdrawal', who: 'promoter' },
 ]
