@@ -160,4 +160,20 @@ describe('the order list', () => {
     expect(api.orderList).not.toHaveBeenCalled()
     guard.checkLogin.mockReturnValue(true)
   })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 })],
+    ['a refusal', () => Promise.resolve({ code: 1, msg: '系统繁忙', data: null })],
+  ])('should offer a retry when the first page gets %s, and show the orders once it comes', async (_name, fail) => {
+    api.orderList.mockImplementationOnce(fail)
+    await open()
+    expect(cards()).toHaveLength(0)
+    expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(true)
+    expect(feedback.hideLoading).toHaveBeenCalled()
+
+    await mounted.wrapper.find('.qh-orders__retry').trigger('click')
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(false)
+    expect(cards()).toHaveLength(5)
+  })
 })
