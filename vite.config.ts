@@ -7,6 +7,7 @@ import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 import { routePreload } from './scripts/vite-plugins/route-preload.js'
 import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
+import { precompress } from './scripts/vite-plugins/precompress.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
@@ -58,6 +59,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // .br and .gz copies of the build's text files, for the server to send as they are.
+    precompress(),
   ],
   resolve: {
     alias: {

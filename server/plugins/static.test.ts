@@ -1,10 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CSRF, testServer, type TestServer } from '../test/helpers'
 
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{id:${i},name:"商品${i}"}`).join(',')}]\n`
+const PAGE = `<!doctype html><div id="app"></div><!-- ${'x'.repeat(2000)} -->`
+const PRE_BR = brotliCompressSync(SCRIPT)
+const PRE_GZ = gzipSync(SCRIPT, { level: 9 })
 
 describe('the static files and their headers', () => {
   let shop: TestServer
@@ -13,8 +16,13 @@ describe('the static files and their headers', () => {
     await shop.close()
     const dist = join(shop.dir, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><div id="app"></div><!-- ${'x'.repeat(2000)} -->`)
+    writeFileSync(join(dist, 'index.html'), PAGE)
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+    // As the build leaves a file: beside it, its copies compressed once and for all.
+    writeFileSync(join(dist, 'assets', 'page-abc123.js'), SCRIPT)
+    writeFileSync(join(dist, 'assets', 'page-abc123.js.br'), PRE_BR)
+    writeFileSync(join(dist, 'assets', 'page-abc123.js.gz'), PRE_GZ)
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE))
     shop = await testServer({ appDist: dist })
   })
   afterAll(() => shop.close())
@@ -33,6 +41,26 @@ describe('the static files and their headers', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(response.rawPayload.length).toBeLessThan(SCRIPT.length / 4)
     expect(decode(response.rawPayload).toString('utf8')).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['br', PRE_BR],
+    ['gzip', PRE_GZ],
+  ])('should send the copy the build compressed with %s, typed and cached as the script', async (encoding, copy) => {
+    const response = await get('/assets/page-abc123.js', `${encoding}, deflate`)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(response.headers.vary).toContain('accept-encoding')
+    expect(Buffer.compare(response.rawPayload, copy)).toBe(0)
+  })
+
+  it('should send the app page from its compressed copy, still asked for anew', async () => {
+    const response = await get('/pages/cart/cart', 'br')
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers['content-type']).toMatch(/text\/html/)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(response.rawPayload).toString('utf8')).toBe(PAGE)
   })
 
   it('should send the script as it is to a client that takes no encoding', async () => {

@@ -37,11 +37,14 @@ export default definePlugin('static', ['settings'], async (app) => {
     prefix: '/',
     wildcard: true,
     index: false,
+    // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+    preCompressed: true,
     setHeaders(res, path) {
+      const file = path.replace(/\.(br|gz)$/, '')
       // Vite names built assets by their content, so they never change under one name; the page
       // that names them must be asked for anew every time.
-      if (path.startsWith(join(appDist, 'assets'))) res.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path === index) res.header('cache-control', 'no-cache')
+      if (file.startsWith(join(appDist, 'assets'))) res.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (file === index) res.header('cache-control', 'no-cache')
     },
   })
   await app.register(fastifyStatic, {
