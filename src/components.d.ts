@@ -22,6 +22,7 @@ declare module 'vue' {
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     MemberCard: typeof import('./components/MemberCard.vue')['default']
     MenuIcon: typeof import('./components/icons/MenuIcon.vue')['default']
+    OfflineNotice: typeof import('./components/OfflineNotice.vue')['default']
     OrderCentre: typeof import('./components/OrderCentre.vue')['default']
     OrderGoodsRow: typeof import('./components/OrderGoodsRow.vue')['default']
     PageFrame: typeof import('./components/PageFrame.vue')['default']
