@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { ensureChromium, run } from './lib.mjs'
 import { measureBytes } from './bench/bytes'
 import { measureColour } from './bench/colour'
+import { measureFirstPaint } from './bench/firstpaint'
 import { measureLighthouse } from './bench/lighthouse'
 import { measureLists } from './bench/lists'
 import { measureOpens } from './bench/opens'
@@ -53,6 +54,7 @@ async function main(): Promise<number> {
     await report.part('bytes', () => measureBytes(b, s, session, report, dist))
     await report.part('page opens', () => measureOpens(b, s, session, report))
     await report.part('long lists', () => measureLists(b, s, session, report))
+    await report.part('first paint', () => measureFirstPaint(b, s, report, PRODUCT_ID))
     await report.part('colour vote', () => measureColour(b, s, report))
     if (!quick) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
     await report.part('server', () => measureThroughput(s, session, report))
