@@ -252,7 +252,7 @@ describe('product page', () => {
     api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
     api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
     await open()
-    const star = () => mounted.wrapper.findAll('.product__bar-icon')[2]
+    const star = () => mounted.wrapper.findAll('.product-bar__icon')[2]
     await star().trigger('click')
     await flushPromises()
     expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '3', goods_name: '信阳毛尖', goods_pic: '/media/goods/3-1.png', price: '88.00' })

@@ -145,7 +145,7 @@ describe('flash-sale product', () => {
     api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
     api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
     await open()
-    const star = () => mounted.wrapper.findAll('.seckill-product__bar-icon')[2]
+    const star = () => mounted.wrapper.findAll('.product-bar__icon')[2]
     await star().trigger('click')
     await flushPromises()
     expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '1043', goods_name: '烟台红富士苹果', goods_pic: '/media/goods/7-1.png', price: '23.90' })
