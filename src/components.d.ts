@@ -29,6 +29,7 @@ declare module 'vue' {
     PayWayChooser: typeof import('./components/PayWayChooser.vue')['default']
     PayWayList: typeof import('./components/PayWayList.vue')['default']
     PicturePicker: typeof import('./components/PicturePicker.vue')['default']
+    ProductBar: typeof import('./components/ProductBar.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     ServiceMenu: typeof import('./components/ServiceMenu.vue')['default']
