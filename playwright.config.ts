@@ -42,6 +42,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: { PORT: String(port), SHOP_DB: db, UPLOAD_DIR: process.env.E2E_UPLOADS, SHOP_DEMO: '1' },
+    // E2E_DIST serves a build of one's own, so that a build beside the run cannot change the files under it.
+    env: { PORT: String(port), SHOP_DB: db, UPLOAD_DIR: process.env.E2E_UPLOADS, SHOP_DEMO: '1', APP_DIST: process.env.E2E_DIST ?? 'dist' },
   },
 })

@@ -6,6 +6,8 @@
 //
 //   npm run bench                 everything (about five minutes)
 //   npm run bench -- --quick      without Lighthouse
+//   npm run bench -- --only opens,lists   only the parts named (bytes, opens, lists, firstpaint,
+//                                         colour, lighthouse, server)
 import { chromium, type Browser } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -25,10 +27,20 @@ import { login, startShop, type Login, type Shop } from './bench/shop'
 // Any free port unless one is asked for.
 const PORT = Number(process.env.BENCH_PORT ?? 0)
 const quick = process.argv.includes('--quick')
+const PARTS = ['bytes', 'opens', 'lists', 'firstpaint', 'colour', 'lighthouse', 'server'] as const
+type PartName = (typeof PARTS)[number]
+const onlyAt = process.argv.indexOf('--only')
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').filter(Boolean)) : null
+const unknownParts = only ? [...only].filter((name) => !(PARTS as readonly string[]).includes(name)) : []
+const wanted = (name: PartName) => (only ? only.has(name) : name !== 'lighthouse' || !quick)
 /** The product Lighthouse opens: a product of the demo shop with pictures, specifications and a description. */
 const PRODUCT_ID = 1
 
 async function main(): Promise<number> {
+  if (unknownParts.length || (only && only.size === 0)) {
+    console.error(`--only takes a comma-separated list of: ${PARTS.join(', ')}`)
+    return 1
+  }
   const startLoad = loadavg()
     .map((n) => n.toFixed(1))
     .join(' ')
@@ -51,13 +63,13 @@ async function main(): Promise<number> {
     browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-background-networking'] })
     const b = browser
     const s = shop
-    await report.part('bytes', () => measureBytes(b, s, session, report, dist))
-    await report.part('page opens', () => measureOpens(b, s, session, report))
-    await report.part('long lists', () => measureLists(b, s, session, report))
-    await report.part('first paint', () => measureFirstPaint(b, s, report, PRODUCT_ID))
-    await report.part('colour vote', () => measureColour(b, s, report))
-    if (!quick) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
-    await report.part('server', () => measureThroughput(s, session, report))
+    if (wanted('bytes')) await report.part('bytes', () => measureBytes(b, s, session, report, dist))
+    if (wanted('opens')) await report.part('page opens', () => measureOpens(b, s, session, report))
+    if (wanted('lists')) await report.part('long lists', () => measureLists(b, s, session, report))
+    if (wanted('firstpaint')) await report.part('first paint', () => measureFirstPaint(b, s, report, PRODUCT_ID))
+    if (wanted('colour')) await report.part('colour vote', () => measureColour(b, s, report))
+    if (wanted('lighthouse')) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
+    if (wanted('server')) await report.part('server', () => measureThroughput(s, session, report))
   } finally {
     await browser?.close()
     await shop?.stop()
@@ -67,7 +79,8 @@ async function main(): Promise<number> {
   const load = loadavg().map((n) => n.toFixed(1))
   report.add({ section: 'machine', measure: 'cores, load average (1, 5, 15 min) at the end', value: `${cpus().length}, ${load.join(' ')}`, note: `load at the start ${startLoad}` })
   console.log('\n' + report.print())
-  if (quick) console.log('\n(--quick: Lighthouse skipped)')
+  if (quick && !only) console.log('\n(--quick: Lighthouse skipped)')
+  if (only) console.log(`\n(--only: ${[...only].join(', ')})`)
   if (report.failures.length) {
     console.log(`\n${report.failures.length} figure(s) could not be measured:\n  ${report.failures.join('\n  ')}`)
     return 1
