@@ -57,6 +57,37 @@ export async function getProvider(service: 'payment'): Promise<{ service: 'payme
   return { service, provider: await adapter.providers() }
 }
 
+/**
+ * An adapter whose code is fetched only when a payment starts, so the start-up does not carry a
+ * cashier that most visits never open. The providers are known without it; the code is asked for
+ * as soon as they are, and asked for again after a failed fetch (a phone that was offline).
+ */
+export function deferredPaymentAdapter(providers: readonly PaymentProvider[], load: () => Promise<PaymentAdapter>): PaymentAdapter {
+  let loading: Promise<PaymentAdapter> | undefined
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
+  return {
+    providers() {
+      loaded().catch(() => undefined)
+      return Promise.resolve([...providers])
+    },
+    async requestPayment(request) {
+      let real: PaymentAdapter
+      try {
+        real = await loaded()
+      } catch {
+        throw new PaymentError('支付服务加载失败，请重试')
+      }
+      return real.requestPayment(request)
+    },
+  }
+}
+
 export function requestPayment(request: PaymentRequest): Promise<void> {
   return adapter.requestPayment(request)
 }

@@ -1,5 +1,8 @@
 // The demo shop pays through the demo cashier; a shop with real providers installs its own adapter.
-import { setPaymentAdapter } from '../payment'
-import { createDemoPayment } from './payment-demo'
+// The cashier's code comes in its own chunk when a payment starts.
+import { PAY_PROVIDERS } from '@/config'
+import { deferredPaymentAdapter, setPaymentAdapter } from '../payment'
 
-setPaymentAdapter(createDemoPayment())
+setPaymentAdapter(
+  deferredPaymentAdapter(PAY_PROVIDERS, () => import('./payment-demo').then(({ createDemoPayment }) => createDemoPayment())),
+)
