@@ -90,6 +90,26 @@ describe('banner block', () => {
     expect(theme.calls).toHaveLength(1)
     expect(tint(failed)).toBe('#f4f4f4')
   })
+
+  it('should ask for the header picture at once, the first banner first and the others once it is in', async () => {
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    const { wrapper } = mountBanner()
+    mountBanner()
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    expect(preloads.map((link) => link.getAttribute('href'))).toEqual([expect.stringMatching(/\/static\/home\/default\/image\/nav-top\.png$/)])
+    expect(preloads[0].getAttribute('fetchpriority')).toBe('high')
+
+    await flushPromises()
+    const pictures = () => wrapper.findAll('.diy-banner__slide img')
+    expect(pictures().map((img) => [img.attributes('src'), img.attributes('fetchpriority')])).toEqual([['/media/banner/1.png', 'high']])
+    await pictures()[0].trigger('load')
+    expect(pictures().map((img) => [img.attributes('src'), img.attributes('loading')])).toEqual([
+      ['/media/banner/1.png', undefined],
+      ['/media/banner/2.png', 'lazy'],
+      ['/media/banner/3.png', 'lazy'],
+    ])
+  })
 })
 
 describe('carousel', () => {
