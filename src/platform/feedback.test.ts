@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 
 const vant = vi.hoisted(() => {
   const instances: { kind: string; options: Record<string, unknown>; close: ReturnType<typeof vi.fn> }[] = []
@@ -22,7 +22,7 @@ vi.mock('vant', () => vant)
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
-import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, hideToast, LOADING_DELAY, showLoading, showModal, showToast } from './feedback'
 import { msg } from '@/utils/tool'
 
 // Any queued call settles after the ones queued before it.
@@ -65,6 +65,67 @@ describe('toast', () => {
     await hideLoading()
     expect(toast.close).not.toHaveBeenCalled()
     expect(toast.options).toMatchObject({ duration: 3000, forbidClick: true })
+  })
+})
+
+describe('loading indicator', () => {
+  const loadings = () => vant.instances.filter((i) => i.kind === 'loading')
+  // Lets every call queued so far reach Vant, without touching the indicator.
+  const flush = () => hideToast()
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(async () => {
+    await hideLoading()
+    vi.useRealTimers()
+  })
+
+  it('should show the indicator with its text only once a request has run for the delay', async () => {
+    void showLoading({ title: '加载中...' })
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY - 1)
+    await flush()
+    expect(loadings()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(loadings()).toHaveLength(1)
+    expect(loadings()[0].options).toMatchObject({ message: '加载中...', forbidClick: false })
+    await hideLoading()
+    expect(loadings()[0].close).toHaveBeenCalled()
+  })
+
+  it('should never show the indicator when it is hidden before the delay', async () => {
+    void showLoading({ title: '加载中...' })
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY / 2)
+    await hideLoading()
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY * 3)
+    await flush()
+    expect(loadings()).toHaveLength(0)
+  })
+
+  it('should not raise a waiting indicator over a message shown meanwhile', async () => {
+    void showLoading({ title: '请稍后' })
+    void showToast({ title: '库存不足' })
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY * 2)
+    await flush()
+    expect(loadings()).toHaveLength(0)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '库存不足' }))
+  })
+
+  it('should hide an indicator that is up when a second request starts and both end quickly', async () => {
+    void showLoading({ title: '加载中...' })
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY)
+    void showLoading({ title: '处理中' })
+    await hideLoading()
+    await vi.advanceTimersByTimeAsync(LOADING_DELAY * 2)
+    await flush()
+    expect(loadings()).toHaveLength(1)
+    expect(loadings()[0].close).toHaveBeenCalled()
+  })
+
+  it('should put a masked indicator up at once, since it blocks touches', async () => {
+    await showLoading({ title: '海报生成中...', mask: true })
+    expect(loadings()[0].options).toMatchObject({ message: '海报生成中...', forbidClick: true })
   })
 })
 

@@ -4,6 +4,11 @@
 // must stay light, so the Vant side lives in its own chunk: it is fetched at the user's first touch
 // (see App.vue), or on the first toast, whichever comes first. Calls made before it has arrived
 // are queued in order, so a quick showLoading → hideLoading pair still ends hidden.
+//
+// The loading indicator goes up only once a request has taken LOADING_DELAY: most answers come
+// sooner, and an indicator that flashes for a moment costs the page's first frame (the overlay is
+// laid out and painted over it) and tells the user nothing. A masked one blocks touches and so
+// goes up at once.
 
 import type { VantFeedback } from './vant-feedback'
 
@@ -80,9 +85,24 @@ function enqueue<T>(task: (v: VantFeedback) => T | Promise<T>): Promise<T> {
   return run
 }
 
+/** How long a request runs before the loading indicator shows. */
+export const LOADING_DELAY = 300
+
+let loadingTimer: ReturnType<typeof setTimeout> | undefined
+/** An indicator has been sent to Vant and not yet hidden. */
+let loadingUp = false
+
+function cancelPendingLoading(): void {
+  clearTimeout(loadingTimer)
+  loadingTimer = undefined
+}
+
 export function showToast(options: ToastOptions): Promise<void> {
   const title = options.title
   if (!title) return Promise.resolve()
+  // A message replaces the indicator, as it would had the indicator already been up.
+  cancelPendingLoading()
+  loadingUp = false
   return enqueue((v) =>
     v.toast({ title, duration: options.duration ?? 1500, mask: options.mask ?? false, icon: options.icon ?? 'none' }),
   )
@@ -93,10 +113,24 @@ export function hideToast(): Promise<void> {
 }
 
 export function showLoading(options: LoadingOptions = {}): Promise<void> {
-  return enqueue((v) => v.loading(options.title ?? '', options.mask ?? false))
+  const title = options.title ?? ''
+  const mask = options.mask ?? false
+  cancelPendingLoading()
+  const raise = () => {
+    loadingTimer = undefined
+    loadingUp = true
+    return enqueue((v) => v.loading(title, mask))
+  }
+  if (mask) return raise()
+  loadingTimer = setTimeout(() => void raise().catch(() => undefined), LOADING_DELAY)
+  return Promise.resolve()
 }
 
 export function hideLoading(): Promise<void> {
+  cancelPendingLoading()
+  // Nothing went up: nothing to take down, and no reason to fetch the toast chunk for it.
+  if (!loadingUp) return queue.then(() => undefined)
+  loadingUp = false
   return enqueue((v) => v.hideLoading())
 }
 
