@@ -183,6 +183,24 @@ describe('the order detail', () => {
     expect(mounted.wrapper.find('.qh-order-detail__footer').exists()).toBe(true)
   })
 
+  it('should draw its blocks and labels before the order arrives, and fill the values in when it does', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    api.detail.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9' } })
+    await flushPromises()
+    expect(text()).toContain('下单编号:')
+    expect(text()).toContain('商品总价:')
+    expect(text()).not.toContain('￥')
+    expect(mounted.wrapper.find('.qh-order-detail').attributes('aria-busy')).toBe('true')
+    expect(mounted.wrapper.find('.qh-order-detail__footer').exists()).toBe(false)
+    answer({ code: 0, msg: '', data: { order: record(), goodsInfo: { type: 1 } } })
+    await flushPromises()
+    expect(text()).toContain('下单编号:2026060100000001')
+    expect(text()).toContain('商品总价:￥20.00')
+    expect(mounted.wrapper.find('.qh-order-detail').attributes('aria-busy')).toBe('false')
+    expect(mounted.wrapper.find('.qh-order-detail__goods-bone').exists()).toBe(false)
+  })
+
   it('should offer to load again when the detail is refused', async () => {
     api.detail.mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '订单不存在', data: null }))
     mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9' } })
