@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { smallestPng } from '../db/catalogue/palette-png'
 import { encodeGif } from './gif'
 import {
   Canvas,
@@ -177,7 +178,9 @@ export function writePictures(root = STATIC): string[] {
   for (const [name, draw] of Object.entries(PICTURES)) {
     const file = join(root, name)
     mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, draw())
+    const picture = draw()
+    // the GIF is indexed already; each PNG goes out as the smaller of true-colour and indexed
+    writeFileSync(file, name.endsWith('.png') ? smallestPng(picture) : picture)
     written.push(file)
   }
   return written

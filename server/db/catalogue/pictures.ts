@@ -1,12 +1,14 @@
 // Draws every picture of the demo shop: products, category icons, banners, article covers,
 // reviewer avatars and the home page's own pictures. The results are committed under
-// server/public/media/; run `npx tsx server/db/catalogue/pictures.ts` after changing a drawing.
+// server/public/media/ (each as the smaller of a true-colour and an indexed PNG); run
+// `npx tsx server/db/catalogue/pictures.ts` after changing a drawing.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { articles, banners, categories, goods, reviewers, type PictureLook } from './content'
 import { drawings, type Palette } from './drawings'
 import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures, homePicture, MEDIA } from './media'
+import { smallestPng } from './palette-png'
 import { Raster, capsule, circle, darken, ellipse, hex, leaf, lighten, rect, type Rgb } from './raster'
 
 const white: Rgb = [255, 255, 255]
@@ -166,8 +168,9 @@ export function writePictures(): number {
   for (const [address, png] of renderPictures()) {
     const file = mediaFile(address)
     mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, png)
-    bytes += png.length
+    const smallest = smallestPng(png)
+    writeFileSync(file, smallest)
+    bytes += smallest.length
   }
   return bytes
 }
