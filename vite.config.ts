@@ -11,6 +11,9 @@ import { precompress } from './scripts/vite-plugins/precompress.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
+// The page that "/" opens: the app's entry page (ENTRY_PAGE in src/pages.ts).
+// The toasts and dialogs are part of the shell that the offline worker keeps.
+const preload = routePreload({ entry: '/pages/index/index', shellModules: ['/src/platform/vant-feedback.ts'] })
 
 export default defineConfig({
   plugins: [
@@ -20,8 +23,7 @@ export default defineConfig({
     // the controls it shows.
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
     vantIconSubset({ glyphs: ICON_GLYPHS }),
-    // The page that "/" opens: the app's entry page (ENTRY_PAGE in src/pages.ts).
-    routePreload({ entry: '/pages/index/index' }),
+    preload,
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).
@@ -52,6 +54,20 @@ export default defineConfig({
         // The whole Vant icon font is fetched only when a glyph outside the inlined subset is drawn,
         // which the app's own screens never do: it is not worth 25 KiB of every first visit.
         globIgnores: ['**/vant-icon-*.woff2'],
+        // Kept ahead of any visit: the shell (start-up and home page) and the app's own pictures.
+        // Every other page's files are kept once they are first fetched (below): precaching them
+        // all would fetch every screen of the app in the background of the first visit.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || preload.shell().has(entry.url)) }),
+        ],
+        runtimeCaching: [
+          {
+            // built files are named by their content: one that is kept never goes stale
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/') && !/\/vant-icon-[^/]*\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qh-pages', expiration: { maxEntries: 300 } },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
         cleanupOutdatedCaches: true,

@@ -64,5 +64,22 @@ test.describe('offline shell', () => {
     await bar.getByRole('button', { name: '分类' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
     await expect(topPage(page).locator('img').first()).toBeVisible()
+
+    // Only the shell is kept ahead of a visit; a screen opened once is kept as it was fetched.
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of (await caches.keys()).filter((n) => n.includes('precache'))) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      }
+      return urls
+    })
+    expect(precached.filter((path) => /\/assets\/(category|cart|product|order)-/.test(path))).toEqual([])
+    await context.setOffline(true)
+    await page.reload()
+    await expect(bar).toBeVisible()
+    await bar.getByRole('button', { name: '分类' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
+    await expect(topPage(page).getByText('搜索商品')).toBeVisible()
+    await snap(page, 'offline-category')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { IndexHtmlTransformContext } from 'vite'
-import { preloadScript, routePreloads } from './route-preload'
+import { preloadScript, routePreloads, shellFiles } from './route-preload'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
@@ -28,8 +28,11 @@ const BUNDLE = Object.fromEntries(
     chunk('assets/shared.js'),
     chunk('assets/cart.js', { page: 'cart/cart', imports: ['assets/shared.js'] }),
     chunk('assets/later.js'),
+    chunk('assets/toast.js', { imports: ['assets/vue.js', 'assets/popup.js'], css: ['assets/toast.css'] }),
+    chunk('assets/popup.js', { css: ['assets/popup.css'] }),
   ].map((c) => [c.fileName, c]),
 ) as unknown as Bundle
+;(BUNDLE['assets/toast.js'] as { facadeModuleId: string | null }).facadeModuleId = '/work/app/src/platform/vant-feedback.ts'
 
 describe('routePreloads', () => {
   const { files, routes } = routePreloads(BUNDLE)
@@ -46,6 +49,23 @@ describe('routePreloads', () => {
   it('should name each file once and only the pages as routes', () => {
     expect(new Set(files).size).toBe(files.length)
     expect(Object.keys(routes).sort()).toEqual(['/pages/cart/cart', '/pages/index/index', '/pages/product/product'])
+  })
+})
+
+describe('shellFiles', () => {
+  it('should hold the start-up, the entry page and the named lazy parts, and no other page', () => {
+    expect([...shellFiles(BUNDLE, '/pages/index/index', ['/src/platform/vant-feedback.ts'])].sort()).toEqual([
+      'assets/home.css',
+      'assets/home.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/popup.css',
+      'assets/popup.js',
+      'assets/toast.css',
+      'assets/toast.js',
+      'assets/vue.js',
+    ])
+    expect([...shellFiles(BUNDLE, '/pages/cart/cart')].sort()).toEqual(['assets/cart.js', 'assets/index.css', 'assets/index.js', 'assets/shared.js', 'assets/vue.js'])
   })
 })
 

@@ -60,6 +60,29 @@ export function routePreloads(bundle: Bundle): RoutePreloads {
 }
 
 /**
+ * The shell: what the start-up loads, what the entry page needs beyond it, and the lazy modules
+ * named in `alsoModules` (ends of their paths) with what they import. The offline worker keeps
+ * these ahead of any visit; every other page's files are kept as they are first fetched.
+ */
+export function shellFiles(bundle: Bundle, entry: string, alsoModules: readonly string[] = []): Set<string> {
+  const { files, routes } = routePreloads(bundle)
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const shell = new Set<string>()
+  const visit = (chunk: Chunk | undefined) => {
+    if (!chunk || shell.has(chunk.fileName)) return
+    shell.add(chunk.fileName)
+    cssOf(chunk).forEach((file) => shell.add(file))
+    chunk.imports.forEach((name) => visit(byName.get(name)))
+  }
+  chunks.filter((chunk) => chunk.isEntry).forEach(visit)
+  // lazy parts of the shell itself, such as the toasts that tell the user the network is gone
+  chunks.filter((chunk) => alsoModules.some((end) => chunk.facadeModuleId?.endsWith(end))).forEach(visit)
+  for (const i of routes[entry] ?? []) shell.add(files[i])
+  return shell
+}
+
+/**
  * The inline script. `base` ends with "/"; "/" and "/index.html" open `entry`. Scripts become
  * module preloads and styles preloads, with the href the app's own loader looks for, so that it
  * finds them and asks for nothing twice.
@@ -69,9 +92,16 @@ export function preloadScript({ files, routes }: RoutePreloads, base: string, en
   return `(function(d){var p=location.pathname,b=d.b;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');if(p===''||p==='/index.html')p=d.e;var l=d.r[p];if(!l)return;for(var i=0;i<l.length;i++){var f=d.f[l[i]],k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else{k.rel='modulepreload'}k.crossOrigin='';k.href=b+f;document.head.appendChild(k)}})(${data})`
 }
 
-export function routePreload({ entry }: { entry: string }): Plugin {
+export interface RoutePreloadPlugin extends Plugin {
+  /** The shell's files (as the bundle names them) of the last build; empty before it. */
+  shell(): ReadonlySet<string>
+}
+
+export function routePreload({ entry, shellModules = [] }: { entry: string; shellModules?: readonly string[] }): RoutePreloadPlugin {
   let base = '/'
+  let shell = new Set<string>()
   return {
+    shell: () => shell,
     name: 'qh:route-preload',
     apply: 'build',
     configResolved(config) {
@@ -81,6 +111,7 @@ export function routePreload({ entry }: { entry: string }): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return
+        shell = shellFiles(ctx.bundle, entry, shellModules)
         const preloads = routePreloads(ctx.bundle)
         if (Object.keys(preloads.routes).length === 0) return
         // Just before the start-up script: after the charset, which must come in the first bytes,
