@@ -102,8 +102,15 @@ async function open(query: Record<string, string> = { id: '3' }, answer: GoodsDe
 const find = (selector: string) => mounted.wrapper.find(selector)
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
 
+/** A tap that opens a sheet whose code comes on demand. */
+async function tap(selector: string) {
+  await find(selector).trigger('click')
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function chooseAndConfirm(button: '.product__action--buy' | '.product__action--cart') {
-  await find(button).trigger('click')
+  await tap(button)
   await find('.spec-chooser__button').trigger('click')
   await flushPromises()
 }
@@ -150,6 +157,22 @@ describe('product page', () => {
     expect(find('.product__share').exists()).toBe(shareIcon)
   })
 
+  it('should open the coupon sheet, take a coupon and keep the sheet open with the list reloaded', async () => {
+    logIn()
+    const coupon = { id: 5, name: '新客立减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }
+    api.couponList.mockImplementationOnce(() => ok([coupon])).mockImplementation(() => ok([{ ...coupon, received: 1 }]))
+    api.receive.mockImplementation(() => ok(null, '领取成功'))
+    await open()
+    await tap('.product__row:nth-child(1)')
+    await vi.waitFor(() => expect(find('.coupon-panel--shown').exists()).toBe(true))
+    await find('.coupon-panel__receive').trigger('click')
+    await flushPromises()
+    expect(api.receive).toHaveBeenCalledWith({ id: 5 })
+    expect(toasts()).toContain('领取成功')
+    expect(find('.coupon-panel__receive').attributes('disabled')).toBeDefined()
+    expect(find('.coupon-panel--shown').exists()).toBe(true)
+  })
+
   it('should buy a single-specification product with rule 0 and without a SKU lookup', async () => {
     await open()
     expect(find('.product__row').text()).not.toContain('选择')
@@ -179,7 +202,7 @@ describe('product page', () => {
 
   it('should refuse buying a sold-out combination but keep adding to the cart open', async () => {
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
-    await find('.product__action--buy').trigger('click')
+    await tap('.product__action--buy')
     await mounted.wrapper.findAll('.spec-chooser__value')[1].trigger('click')
     expect(find('.spec-chooser__button').text()).toBe('暂无产品')
     expect(find('.spec-chooser__price').text()).toBe('¥ 98.00')
@@ -187,7 +210,7 @@ describe('product page', () => {
     await flushPromises()
     expect(api.sku).not.toHaveBeenCalled()
     await find('.spec-chooser__close').trigger('click')
-    await find('.product__action--cart').trigger('click')
+    await tap('.product__action--cart')
     expect(find('.spec-chooser__button').text()).toBe('加入购物车')
   })
 
@@ -195,14 +218,14 @@ describe('product page', () => {
     logIn()
     api.cartAdd.mockImplementation(() => ok(null, '加入购物车成功'))
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
-    await find('.product__action--cart').trigger('click')
+    await tap('.product__action--cart')
     await find('.van-stepper__plus').trigger('click')
     await find('.spec-chooser__button').trigger('click')
     await flushPromises()
     expect(api.cartAdd).toHaveBeenCalledWith({ goods_id: '3', rule: ['罐装'], num: 2 })
     expect(toasts()).toContain('加入购物车成功')
     expect(api.cartNum).toHaveBeenCalledTimes(2)
-    await find('.product__action--cart').trigger('click')
+    await tap('.product__action--cart')
     expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
   })
 
@@ -214,7 +237,7 @@ describe('product page', () => {
 
   it('should refuse buying a product with specifications but no SKU row', async () => {
     await open({ id: '3' }, detail({ goodsRule: twoGroups().goodsRule, goodsRuleMap: [] }, { spec: 2 }))
-    await find('.product__action--cart').trigger('click')
+    await tap('.product__action--cart')
     expect(mounted.wrapper.findAll('.spec-chooser__value--selected')).toHaveLength(0)
     expect(find('.spec-chooser__button').text()).toBe('暂无产品')
     await find('.spec-chooser__button').trigger('click')

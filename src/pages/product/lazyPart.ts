@@ -1,0 +1,73 @@
+import { ref, type Ref } from 'vue'
+import { log } from '@/platform/feedback'
+
+export interface LazyPart {
+  /** True once the part's code is in: it may be drawn. */
+  ready: Ref<boolean>
+  /** Fetches the code (once); answers whether it is in. */
+  need(): Promise<boolean>
+}
+
+/**
+ * A part of a page that most visits never open (the product's chooser, its coupon sheet): its code
+ * comes on the first sign that it is wanted (a finger on its button), so that it is there by the
+ * tap. A failed fetch is forgotten, so the next tap asks again.
+ */
+export function lazyPart(load: () => Promise<unknown>): LazyPart {
+  const ready = ref(false)
+  let pending: Promise<boolean> | undefined
+  function need(): Promise<boolean> {
+    if (ready.value) return Promise.resolve(true)
+    pending ??= load().then(
+      () => (ready.value = true),
+      (error: unknown) => {
+        pending = undefined
+        log.warn('页面组件加载失败:', error)
+        return false
+      },
+    )
+    return pending
+  }
+  return { ready, need }
+}
+
+const INTENT_EVENTS = ['scroll', 'touchstart', 'pointerdown', 'wheel', 'keydown'] as const
+
+/** The element that scrolls `el`: the page's own scroll container. */
+function scrollerOf(el: HTMLElement): EventTarget {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY
+    if (overflow === 'auto' || overflow === 'scroll') return node
+  }
+  return el.ownerDocument
+}
+
+/**
+ * Calls `wanted` once, at the first sign that the shopper may reach `el`: the page that holds it
+ * is touched or starts to scroll, or `el` is already in view (a tall screen). Answers a function
+ * that stops waiting.
+ */
+export function whenWanted(el: HTMLElement, wanted: () => void): () => void {
+  const scroller = scrollerOf(el)
+  const observer =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) now()
+        })
+      : undefined
+  let waiting = true
+  function stop() {
+    if (!waiting) return
+    waiting = false
+    for (const name of INTENT_EVENTS) scroller.removeEventListener(name, now, { capture: true })
+    observer?.disconnect()
+  }
+  function now() {
+    if (!waiting) return
+    stop()
+    wanted()
+  }
+  for (const name of INTENT_EVENTS) scroller.addEventListener(name, now, { passive: true, capture: true })
+  observer?.observe(el)
+  return stop
+}
