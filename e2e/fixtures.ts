@@ -90,3 +90,29 @@ export async function registerUser(page: Page, password = '123456'): Promise<Ses
   const session = await loginAs(page, { phone, password })
   return { ...session, phone }
 }
+
+// ---- Seeded records (read-only look-ups) -----------------------------------------------------
+// The demo shop's seeded rows, read straight from the flows' scratch database, so that a flow can
+// open a screen on a record in a given state (an order awaiting payment, a refund awaiting the
+// return) without changing anything other flows may be looking at.
+
+export async function seededRow<T>(sql: string, ...args: unknown[]): Promise<T> {
+  const { default: Database } = await import('better-sqlite3')
+  const file = process.env.E2E_DB
+  if (!file) throw new Error('E2E_DB is not set')
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare(sql).get(...args) as T | undefined
+    if (row === undefined) throw new Error(`no seeded row for: ${sql}`)
+    return row
+  } finally {
+    db.close()
+  }
+}
+
+/** Writes records into the app's key-value store (JSON values) before its first script runs. */
+export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, records)
+}
