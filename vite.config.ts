@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 import { routePreload } from './scripts/vite-plugins/route-preload.js'
+import { inlineEntryCssPlugin } from './scripts/vite-plugins/inline-entry-css.js'
 import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
 import { precompress } from './scripts/vite-plugins/precompress.js'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -24,6 +25,7 @@ export default defineConfig({
     Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] }),
     vantIconSubset({ glyphs: ICON_GLYPHS }),
     preload,
+    inlineEntryCssPlugin(),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).

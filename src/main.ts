@@ -8,6 +8,13 @@ import { initCartCount } from './app-data'
 import './styles/theme.css'
 import './platform/adapters/install-demo-payment'
 import './platform/adapters/install-demo-wechat'
+// Small modules that most screens share and the entry page needs at once: in the start-up chunk
+// they are no requests of their own on the way to the first screen, as shared chunks would be.
+import './platform/lifecycle'
+import './platform/events'
+import './platform/canvas'
+import './utils/tabbar'
+import './components/couponFace'
 
 // The session store comes first: it restores a cached login before any page is created.
 const pinia = createPinia()

@@ -48,14 +48,15 @@ describe('banner block', () => {
     expect(tint(wrapper)).toBe('#f4f4f4')
 
     theme.calls[0].ok?.('200,40,30')
-    await nextTick()
+    await flushPromises()
     expect(tint(wrapper)).toBe('rgba(200,40,30,0.7)')
     expect(theme.calls).toHaveLength(2)
 
     // the second picture answers 404: its banner gets white
     theme.calls[1].fail?.()
+    await flushPromises()
     theme.calls[2].ok?.('30,160,60')
-    await nextTick()
+    await flushPromises()
     const swiper = wrapper.findComponent(DiySwiper)
     swiper.vm.$emit('change', 1)
     await nextTick()

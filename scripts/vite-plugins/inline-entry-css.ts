@@ -1,0 +1,42 @@
+// The start-up's own styles (the theme, the shell, the tab bar) are a couple of KiB: written into
+// index.html they come with the page itself, instead of as a render-blocking request of their own
+// beside the start-up script. The file stays in the build for anything that names it.
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** Larger styles are better kept as a file that the browser caches. */
+const MAX_INLINE = 16 * 1024
+
+/** Addresses that mean the same from the page as from the style's own file. */
+const SAFE_URL = /url\(\s*(['"]?)(data:|\/|https?:|#)/
+
+export function inlineEntryCss(html: string, bundle: Bundle, base: string): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+    const name = href.startsWith(base) ? href.slice(base.length) : href
+    const asset = bundle[name]
+    if (!asset || asset.type !== 'asset') return tag
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+    if (css.length > MAX_INLINE || /<\/style/i.test(css)) return tag
+    const urls = css.match(/url\([^)]*\)/g) ?? []
+    if (urls.some((url) => !SAFE_URL.test(url))) return tag
+    return `<style>${css.trim()}</style>`
+  })
+}
+
+export function inlineEntryCssPlugin(): Plugin {
+  let base = '/'
+  return {
+    name: 'qh:inline-entry-css',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base.endsWith('/') ? config.base : config.base + '/'
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return ctx.bundle ? inlineEntryCss(html, ctx.bundle, base) : html
+      },
+    },
+  }
+}
