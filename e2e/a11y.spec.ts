@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import type { SeckillDetail, SeckillListData } from '../contract/index'
-import { callApi, expect, loginAs, PROMOTER, seededRow, seedStorage, SHOPPER, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, PROMOTER, registerUser, seededRow, seedStorage, SHOPPER, snap, test, topPage } from './fixtures'
 
 interface Screen {
   name: string
@@ -152,11 +152,14 @@ const SCREENS: Screen[] = [
 ]
 
 /** Sheets and dialogs opened on one of the screens above, checked while they are open. */
-const SHEETS: { name: string; screen: string; trigger: (top: Locator) => Locator; dialog: string }[] = [
+const SHEETS: { name: string; screen: string; trigger: (top: Locator) => Locator; dialog: string; freshAccount?: boolean }[] = [
   { name: 'coupon picker', screen: 'order confirmation', trigger: (top) => top.getByRole('button', { name: /优惠券/ }), dialog: '选择优惠券' },
   { name: 'pay-way chooser', screen: 'unpaid order detail', trigger: (top) => top.getByRole('button', { name: '立即支付' }), dialog: '选择支付方式' },
   { name: 'region picker', screen: 'address editor', trigger: (top) => top.locator('.qh-region__row'), dialog: '选择省市区' },
   { name: 'flash-sale specification chooser', screen: 'flash-sale product', trigger: (top) => top.locator('.seckill-product__buy'), dialog: '选择规格' },
+  { name: 'refund reason picker', screen: 'refund application', trigger: (top) => top.getByRole('button', { name: /^退款原因/ }), dialog: '退款原因' },
+  // The cashier starts a payment, so it opens for an account of its own.
+  { name: 'demo cashier', screen: 'recharge', trigger: (top) => top.getByRole('button', { name: '立即充值' }), dialog: '收银台', freshAccount: true },
 ]
 
 /**
@@ -179,6 +182,11 @@ const PENDING_ELSEWHERE: { screen: string; finding: RegExp; change: string }[] =
     finding: /^aria-prohibited-attr: \.qh-rich-text__ghost /,
     change: 'src/components/RichText.vue: the loading ghost div with aria-label="加载中" also gets role="status" (or aria-busy="true" with role="status")',
   },
+  {
+    screen: 'recharge',
+    finding: /^color-contrast: \.qh-cashier__pay /,
+    change: 'src/platform/adapters/CashierSheet.vue: .qh-cashier__pay white on #09bb07 (and the Alipay #00aaea) takes a darker ground, e.g. #16864a and #0b6fb8',
+  },
 ]
 
 /** Findings of a screen less those waiting for a change elsewhere. */
@@ -186,8 +194,9 @@ function pending(screen: string, findings: string[]): string[] {
   return findings.filter((finding) => !PENDING_ELSEWHERE.some((p) => p.screen === screen && p.finding.test(finding)))
 }
 
-async function openScreen(page: Page, screen: Screen) {
-  if (screen.who !== 'guest') await loginAs(page, screen.who === 'promoter' ? PROMOTER : undefined)
+async function openScreen(page: Page, screen: Screen, freshAccount = false) {
+  if (freshAccount) await registerUser(page)
+  else if (screen.who !== 'guest') await loginAs(page, screen.who === 'promoter' ? PROMOTER : undefined)
   await page.goto(typeof screen.url === 'string' ? screen.url : await screen.url(page))
   if (screen.ready) await expect(topPage(page).locator(screen.ready).first()).toBeVisible()
   await settle(page)
@@ -286,7 +295,7 @@ test.describe('accessibility', () => {
     test(`should have no serious or critical violations in the ${sheet.name} on ${sheet.screen}`, async ({ page }) => {
       const screen = SCREENS.find((s) => s.name === sheet.screen)
       if (!screen) throw new Error(`no screen ${sheet.screen}`)
-      await openScreen(page, screen)
+      await openScreen(page, screen, sheet.freshAccount)
       await sheet.trigger(topPage(page)).click()
       await expect(page.getByRole('dialog', { name: sheet.dialog })).toBeVisible()
       await page.waitForTimeout(400)
