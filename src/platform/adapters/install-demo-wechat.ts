@@ -1,5 +1,22 @@
 // The demo shop logs in through the demo WeChat service; a shop with the WeChat SDK installs its own adapter.
-import { setWechatAdapter } from '../wechat'
-import { createDemoWechat } from './wechat-demo'
+// Its code comes in a chunk of its own when a WeChat login or the phone-number sheet is first asked for.
+import { setWechatAdapter, type WechatAdapter, type WechatCode } from '../wechat'
 
-setWechatAdapter(createDemoWechat())
+let loading: Promise<WechatAdapter> | undefined
+
+function demoWechat(): Promise<WechatAdapter> {
+  loading ??= import('./wechat-demo').then(
+    ({ createDemoWechat }) => createDemoWechat(),
+    () => {
+      // fetched again on the next ask: the phone may have been offline
+      loading = undefined
+      throw new Error('微信服务加载失败，请重试')
+    },
+  )
+  return loading
+}
+
+setWechatAdapter({
+  login: (): Promise<WechatCode> => demoWechat().then((adapter) => adapter.login()),
+  getPhoneNumberCode: (): Promise<WechatCode> => demoWechat().then((adapter) => adapter.getPhoneNumberCode()),
+})
