@@ -84,6 +84,7 @@ const SCREENS: Screen[] = [
     ready: '.checkout__goods',
   },
   { name: 'payment result', url: async () => `/pages/money/result?order_no=${(await seededOrder(3)).order_no}`, ready: '.result__title' },
+  { name: 'payment result of an unpaid order', url: async () => `/pages/money/result?order_no=${(await seededOrder(2)).order_no}`, ready: '.result__title' },
   { name: 'unpaid order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(2)).id}`, ready: '.qh-order-detail__goods' },
   { name: 'shipped order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(4)).id}`, ready: '.qh-order-detail__goods' },
   { name: 'tracking', url: async () => `/pages/order/express?order_id=${(await seededOrder(4)).id}`, ready: '.qh-tracking__row' },
@@ -125,6 +126,9 @@ const SCREENS: Screen[] = [
     ready: '.qh-goods-row',
   },
   { name: 'refund awaiting the return', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(1, 3)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund in review', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(1, 1)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund completed', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(2)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund withdrawn', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(4)}`, ready: '.qh-refund-detail__wording' },
   { name: 'refund rejected', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(3)}`, ready: '.qh-refund-detail__wording' },
   { name: 'return shipment form', url: async () => `/pages/refund/refundExpress?refund_id=${await seededRefund(1, 3)}`, ready: '.qh-refund-express__submit' },
   {
@@ -151,15 +155,33 @@ const SCREENS: Screen[] = [
   },
 ]
 
-/** Sheets and dialogs opened on one of the screens above, checked while they are open. */
-const SHEETS: { name: string; screen: string; trigger: (top: Locator) => Locator; dialog: string; freshAccount?: boolean }[] = [
-  { name: 'coupon picker', screen: 'order confirmation', trigger: (top) => top.getByRole('button', { name: /优惠券/ }), dialog: '选择优惠券' },
-  { name: 'pay-way chooser', screen: 'unpaid order detail', trigger: (top) => top.getByRole('button', { name: '立即支付' }), dialog: '选择支付方式' },
-  { name: 'region picker', screen: 'address editor', trigger: (top) => top.locator('.qh-region__row'), dialog: '选择省市区' },
-  { name: 'flash-sale specification chooser', screen: 'flash-sale product', trigger: (top) => top.locator('.seckill-product__buy'), dialog: '选择规格' },
-  { name: 'refund reason picker', screen: 'refund application', trigger: (top) => top.getByRole('button', { name: /^退款原因/ }), dialog: '退款原因' },
+/** Sheets, dialogs and other states reached by a tap on one of the screens above, checked once shown. */
+const dialog = (name: string) => (page: Page) => page.getByRole('dialog', { name })
+const selectedTab = (name: string | RegExp) => (page: Page) => topPage(page).locator('[role="tab"][aria-selected="true"]').filter({ hasText: name })
+
+const TAPPED: { name: string; screen: string; trigger: (top: Locator) => Locator; shows: (page: Page) => Locator; freshAccount?: boolean }[] = [
+  { name: 'coupon picker', screen: 'order confirmation', trigger: (top) => top.getByRole('button', { name: /优惠券/ }), shows: dialog('选择优惠券') },
+  { name: 'pay-way chooser', screen: 'unpaid order detail', trigger: (top) => top.getByRole('button', { name: '立即支付' }), shows: dialog('选择支付方式') },
+  { name: 'region picker', screen: 'address editor', trigger: (top) => top.locator('.qh-region__row'), shows: dialog('选择省市区') },
+  { name: 'flash-sale specification chooser', screen: 'flash-sale product', trigger: (top) => top.locator('.seckill-product__buy'), shows: dialog('选择规格') },
+  { name: 'refund reason picker', screen: 'refund application', trigger: (top) => top.getByRole('button', { name: /^退款原因/ }), shows: dialog('退款原因') },
   // The cashier starts a payment, so it opens for an account of its own.
-  { name: 'demo cashier', screen: 'recharge', trigger: (top) => top.getByRole('button', { name: '立即充值' }), dialog: '收银台', freshAccount: true },
+  { name: 'demo cashier', screen: 'recharge', trigger: (top) => top.getByRole('button', { name: '立即充值' }), shows: dialog('收银台'), freshAccount: true },
+  {
+    name: 'SMS login',
+    screen: 'login',
+    trigger: (top) => top.getByRole('button', { name: '短信登录', exact: true }),
+    shows: (page) => topPage(page).getByPlaceholder('请输入验证码'),
+  },
+  { name: 'registration', screen: 'login', trigger: (top) => top.getByRole('button', { name: '立即注册' }), shows: (page) => topPage(page).getByRole('button', { name: '注册账号' }) },
+  {
+    name: 'WeChat screen password login',
+    screen: 'WeChat login',
+    trigger: (top) => top.getByRole('button', { name: '账号密码登录' }),
+    shows: (page) => topPage(page).getByPlaceholder('请输入密码'),
+  },
+  { name: 'used and expired coupons', screen: 'coupons', trigger: (top) => top.getByRole('tab', { name: '已使用/过期' }), shows: selectedTab('已使用/过期') },
+  { name: 'upcoming flash-sale slot', screen: 'seckill', trigger: (top) => top.getByRole('tab', { name: /即将开始/ }).first(), shows: selectedTab(/即将开始/) },
 ]
 
 /**
@@ -291,14 +313,14 @@ test.describe('accessibility', () => {
     })
   }
 
-  for (const sheet of SHEETS) {
+  for (const sheet of TAPPED) {
     test(`should have no serious or critical violations in the ${sheet.name} on ${sheet.screen}`, async ({ page }) => {
       const screen = SCREENS.find((s) => s.name === sheet.screen)
       if (!screen) throw new Error(`no screen ${sheet.screen}`)
       await openScreen(page, screen, sheet.freshAccount)
       await sheet.trigger(topPage(page)).click()
-      await expect(page.getByRole('dialog', { name: sheet.dialog })).toBeVisible()
-      await page.waitForTimeout(400)
+      await expect(sheet.shows(page).first()).toBeVisible()
+      await settle(page)
       expect(await serious(page, screen.name)).toEqual([])
       expect(pending(screen.name, await smallTargets(page)), 'touch areas under 44 px').toEqual([])
       await snap(page, `a11y-${sheet.name.replaceAll(' ', '-')}`)
