@@ -87,6 +87,8 @@ const SCREENS: Screen[] = [
   { name: 'payment result of an unpaid order', url: async () => `/pages/money/result?order_no=${(await seededOrder(2)).order_no}`, ready: '.result__title' },
   { name: 'unpaid order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(2)).id}`, ready: '.qh-order-detail__goods' },
   { name: 'shipped order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(4)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'received order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(6)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'cancelled order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(1)).id}`, ready: '.qh-order-detail__goods' },
   { name: 'tracking', url: async () => `/pages/order/express?order_id=${(await seededOrder(4)).id}`, ready: '.qh-tracking__row' },
   {
     name: 'appraisal form',
@@ -188,24 +190,24 @@ const TAPPED: { name: string; screen: string; trigger: (top: Locator) => Locator
  * Findings in files that are being reworked elsewhere right now, left out of the checks until the
  * change named beside each is made there; the entry goes once it is in.
  */
-const PENDING_ELSEWHERE: { screen: string; finding: RegExp; change: string }[] = [
+const PENDING_ELSEWHERE: { screen: RegExp; finding: RegExp; change: string }[] = [
   {
-    screen: 'shipped order detail',
-    finding: /^qh-order-detail__small "申请退款"/,
-    change: 'src/pages/order/detail.vue: .qh-order-detail__small (30 px tall) gets position: relative and an ::after reaching 7 px above and below',
+    screen: /order detail$/,
+    finding: /^qh-order-detail__small /,
+    change: 'src/pages/order/detail.vue: the line buttons .qh-order-detail__small ("申请退款", "去评价", 30 px tall) get position: relative and an ::after reaching 7 px above and below',
   },
   {
-    screen: 'product reviews',
+    screen: /^product reviews$/,
     finding: /^color-contrast: .*\.comments__(rating|sku|time) /,
     change: 'src/pages/product/comment.vue: .comments__rating and .comments__sku (#909399) and .comments__time (#c0c4cc) take var(--shop-text-muted)',
   },
   {
-    screen: 'product detail',
+    screen: /^product detail$/,
     finding: /^aria-prohibited-attr: \.qh-rich-text__ghost /,
     change: 'src/components/RichText.vue: the loading ghost div with aria-label="加载中" also gets role="status" (or aria-busy="true" with role="status")',
   },
   {
-    screen: 'recharge',
+    screen: /^recharge$/,
     finding: /^color-contrast: \.qh-cashier__pay /,
     change: 'src/platform/adapters/CashierSheet.vue: .qh-cashier__pay white on #09bb07 (and the Alipay #00aaea) takes a darker ground, e.g. #16864a and #0b6fb8',
   },
@@ -213,7 +215,7 @@ const PENDING_ELSEWHERE: { screen: string; finding: RegExp; change: string }[] =
 
 /** Findings of a screen less those waiting for a change elsewhere. */
 function pending(screen: string, findings: string[]): string[] {
-  return findings.filter((finding) => !PENDING_ELSEWHERE.some((p) => p.screen === screen && p.finding.test(finding)))
+  return findings.filter((finding) => !PENDING_ELSEWHERE.some((p) => p.screen.test(screen) && p.finding.test(finding)))
 }
 
 async function openScreen(page: Page, screen: Screen, freshAccount = false) {
