@@ -44,16 +44,19 @@ function scrollerOf(el: HTMLElement): EventTarget {
 
 /**
  * Calls `wanted` once, at the first sign that the shopper may reach `el`: the page that holds it
- * is touched or starts to scroll, or `el` is already in view (a tall screen). Answers a function
- * that stops waiting.
+ * is touched or starts to scroll, or `el` shows above the `coveredBelow` px of the screen that a
+ * fixed bar hides (a tall screen). Answers a function that stops waiting.
  */
-export function whenWanted(el: HTMLElement, wanted: () => void): () => void {
+export function whenWanted(el: HTMLElement, wanted: () => void, coveredBelow = 0): () => void {
   const scroller = scrollerOf(el)
   const observer =
     typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver((entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) now()
-        })
+      ? new IntersectionObserver(
+          (entries) => {
+            if (entries.some((entry) => entry.isIntersecting)) now()
+          },
+          { rootMargin: `0px 0px ${-coveredBelow}px 0px` },
+        )
       : undefined
   let waiting = true
   function stop() {

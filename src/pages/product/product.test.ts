@@ -95,8 +95,16 @@ async function open(query: Record<string, string> = { id: '3' }, answer: GoodsDe
   api.detail.mockImplementation(() => ok(answer))
   api.getConfig.mockImplementation(() => ok(config))
   mounted = mountPage(Product, { path: '/pages/product/product', query })
-  await flushPromises()
+  await settle()
   return mounted
+}
+
+/** The answers in, and the page drawn: it is built over a few tasks. */
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
 }
 
 const find = (selector: string) => mounted.wrapper.find(selector)
@@ -171,6 +179,17 @@ describe('product page', () => {
     expect(toasts()).toContain('领取成功')
     expect(find('.coupon-panel__receive').attributes('disabled')).toBeDefined()
     expect(find('.coupon-panel--shown').exists()).toBe(true)
+  })
+
+  it('should ask for the main picture first and draw the other slides once it has come', async () => {
+    await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/3-1.png', '/media/goods/3-2.png'] }))
+    const slides = () => mounted.wrapper.findAll('.product__slide')
+    expect(slides()).toHaveLength(1)
+    expect(slides()[0].attributes()).toMatchObject({ src: '/media/goods/3-1.png', fetchpriority: 'high', width: '750', height: '750' })
+    await slides()[0].trigger('load')
+    await settle()
+    expect(slides().map((s) => s.attributes('src'))).toEqual(['/media/goods/3-1.png', '/media/goods/3-2.png'])
+    expect(slides()[1].attributes('loading')).toBe('lazy')
   })
 
   it('should buy a single-specification product with rule 0 and without a SKU lookup', async () => {
@@ -266,7 +285,7 @@ describe('product page', () => {
     expect(mounted.wrapper.text()).toContain('商品加载失败')
     api.detail.mockImplementation(() => ok(detail()))
     await find('.product__retry').trigger('click')
-    await flushPromises()
+    await settle()
     expect(find('.product__name').text()).toBe('信阳毛尖')
   })
 
