@@ -272,7 +272,7 @@ async function serious(page: Page, screen: string) {
 }
 
 /**
- * Controls of the screen on top whose touch area is under 44 px either way. The touch area is the
+ * Controls of the screen on top and of open sheets whose touch area is under 44 px either way. The touch area is the
  * element's box, stretched by an absolutely placed ::after where a small control draws one. A
  * product's title in a cart line is exempt: its picture beside it is the same link, full size.
  */
@@ -280,10 +280,18 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const top = document.querySelector('section.qh-page[aria-hidden="false"]')
     if (!top) return ['no page on top']
-    const controls = [
-      ...top.querySelectorAll('button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="tab"]'),
+    const CONTROLS = 'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="tab"]'
+    // Sheets drawn outside the page (the cashier, the platform's own dialogs) count while open.
+    const onScreen = (d: Element) => {
+      const box = d.getBoundingClientRect()
+      return d.checkVisibility({ visibilityProperty: true }) && box.bottom > 0 && box.top < innerHeight && box.width > 0
+    }
+    const outside = [...document.querySelectorAll('[role="dialog"]')].filter((d) => !top.contains(d) && onScreen(d))
+    const controls = new Set([
+      ...top.querySelectorAll(CONTROLS),
+      ...outside.flatMap((d) => [...d.querySelectorAll(CONTROLS)]),
       ...document.querySelectorAll('.qh-tab-bar button'),
-    ]
+    ])
     const small: string[] = []
     for (const control of controls) {
       if (control.closest('.qh-cart-item__title')) continue
