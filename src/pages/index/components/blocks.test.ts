@@ -282,6 +282,27 @@ describe('coupon row', () => {
     expect(first.find('.diy-coupon__action').attributes('disabled')).toBeDefined()
   })
 
+  it('should open the row 120 in once its cards are there, in the next frame rather than mid-task', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    api.couponList.mockResolvedValue(ok([coupon({}), coupon({ id: 2 })]))
+    const wrapper = mountBlock(CouponBlock, { type: 'coupon' })
+    await flushPromises()
+    const row = wrapper.find('.diy-coupon__row').element as HTMLElement
+    expect(row.scrollLeft).toBe(0)
+    expect(frames).toHaveLength(1)
+    frames[0](0)
+    expect(row.scrollLeft).toBe(120)
+
+    // the user's own scrolling is left alone when the row is fetched again
+    row.scrollLeft = 30
+    api.receive.mockResolvedValue({ code: 0, msg: '领取成功', data: null })
+    await wrapper.find('.diy-coupon__action').trigger('click')
+    await flushPromises()
+    expect(frames).toHaveLength(1)
+    expect(row.scrollLeft).toBe(30)
+  })
+
   it('should show a refusal for 3000 ms with the error icon and leave the row as it was', async () => {
     api.couponList.mockResolvedValue(ok([coupon({})]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon' })
