@@ -202,11 +202,6 @@ const PENDING_ELSEWHERE: { screen: RegExp; finding: RegExp; change: string }[] =
     change: 'src/pages/product/comment.vue: .comments__rating and .comments__sku (#909399) and .comments__time (#c0c4cc) take var(--shop-text-muted)',
   },
   {
-    screen: /^product detail$/,
-    finding: /^aria-prohibited-attr: \.qh-rich-text__ghost /,
-    change: 'src/components/RichText.vue: the loading ghost div with aria-label="加载中" also gets role="status" (or aria-busy="true" with role="status")',
-  },
-  {
     screen: /^recharge$/,
     finding: /^color-contrast: \.qh-cashier__pay /,
     change: 'src/platform/adapters/CashierSheet.vue: .qh-cashier__pay white on #09bb07 (and the Alipay #00aaea) takes a darker ground, e.g. #16864a and #0b6fb8',
