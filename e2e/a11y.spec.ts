@@ -201,11 +201,6 @@ const PENDING_ELSEWHERE: { screen: RegExp; finding: RegExp; change: string }[] =
     finding: /^color-contrast: .*\.comments__(rating|sku|time) /,
     change: 'src/pages/product/comment.vue: .comments__rating and .comments__sku (#909399) and .comments__time (#c0c4cc) take var(--shop-text-muted)',
   },
-  {
-    screen: /^recharge$/,
-    finding: /^color-contrast: \.qh-cashier__pay /,
-    change: 'src/platform/adapters/CashierSheet.vue: .qh-cashier__pay white on #09bb07 (and the Alipay #00aaea) takes a darker ground, e.g. #16864a and #0b6fb8',
-  },
 ]
 
 /** Findings of a screen less those waiting for a change elsewhere. */
