@@ -59,7 +59,18 @@ function mountBlock(block: Component, record: DiyBlock) {
 const ok = <T>(data: T) => ({ code: 0, msg: '获取成功', data })
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o)
 
+/** Every picture counts as near at once: how pictures wait for their place is tested in lazySrc.test.ts. */
+class NearObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    this.callback([{ target, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
 beforeEach(() => {
+  vi.stubGlobal('IntersectionObserver', NearObserver)
   Object.values(api).forEach((fn) => fn.mockReset())
   nav.navigateTo.mockClear()
   nav.switchTab.mockClear()
