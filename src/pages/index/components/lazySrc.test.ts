@@ -30,7 +30,7 @@ class FakeObserver {
 function host(src: { value: string }) {
   return defineComponent({
     setup: () => () =>
-      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 100px' }, [withDirectives(h('img', { alt: '' }), [[vLazySrc, src.value]])]),
+      h('div', { class: 'qh-page__body' }, [withDirectives(h('img', { alt: '' }), [[vLazySrc, src.value]])]),
   })
 }
 
@@ -48,7 +48,7 @@ describe('v-lazy-src', () => {
     expect(img.getAttribute('src')).toBeNull()
 
     const [observer] = made
-    expect(observer.options.root).toBe(wrapper.find('.scroller').element)
+    expect(observer.options.root).toBe(wrapper.find('.qh-page__body').element)
     expect(observer.options.rootMargin).toBe('100% 0px')
     observer.report(img, false)
     expect(img.getAttribute('src')).toBeNull()

@@ -33,14 +33,12 @@ function onSight(entries: IntersectionObserverEntry[]): void {
   }
 }
 
-/** The page's own scroll container: its visible area is what "near" is measured against. */
-function scrollingArea(el: Element): Element | null {
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node)
-    if (overflowY === 'auto' || overflowY === 'scroll') return node
-  }
-  return null
-}
+/**
+ * The page's own scroll container (the page frame's body): its visible area is what "near" is
+ * measured against. Found by its class, not by asking each ancestor for its computed overflow,
+ * which would work out the styles of a page still being built once for every picture.
+ */
+const SCROLLING_AREA = '.qh-page__body'
 
 function observerFor(root: Element | null): IntersectionObserver {
   if (!root) return (byViewport ??= new IntersectionObserver(onSight, { rootMargin: AHEAD }))
@@ -58,7 +56,7 @@ export const vLazySrc: Directive<HTMLImageElement, string> = {
     const lazy: Lazy = { src: value, shown: false }
     pictures.set(img, lazy)
     if (typeof IntersectionObserver === 'undefined') return show(img, lazy)
-    lazy.observer = observerFor(scrollingArea(img))
+    lazy.observer = observerFor(img.closest(SCROLLING_AREA))
     lazy.observer.observe(img)
   },
   updated(img, { value }) {
