@@ -181,15 +181,23 @@ describe('product page', () => {
     expect(find('.coupon-panel--shown').exists()).toBe(true)
   })
 
-  it('should ask for the main picture first and draw the other slides once it has come', async () => {
+  it('should ask for the main picture first and build the carousel of all slides once it has come', async () => {
     await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/3-1.png', '/media/goods/3-2.png'] }))
     const slides = () => mounted.wrapper.findAll('.product__slide')
     expect(slides()).toHaveLength(1)
     expect(slides()[0].attributes()).toMatchObject({ src: '/media/goods/3-1.png', fetchpriority: 'high', width: '750', height: '750' })
     await slides()[0].trigger('load')
     await settle()
+    expect(find('.van-swipe').exists()).toBe(true)
     expect(slides().map((s) => s.attributes('src'))).toEqual(['/media/goods/3-1.png', '/media/goods/3-2.png'])
     expect(slides()[1].attributes('loading')).toBe('lazy')
+  })
+
+  it('should show a picture that could not be loaded as the carousel all the same', async () => {
+    await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/gone.png', '/media/goods/3-2.png'] }))
+    await find('.product__slide').trigger('error')
+    await settle()
+    expect(mounted.wrapper.findAll('.product__slide')).toHaveLength(2)
   })
 
   it('should buy a single-specification product with rule 0 and without a SKU lookup', async () => {
