@@ -181,6 +181,29 @@ describe('product page', () => {
     expect(find('.coupon-panel--shown').exists()).toBe(true)
   })
 
+  it('should draw the rows once it is known whether the coupon row is there, or after a second without an answer', async () => {
+    vi.useFakeTimers()
+    let answerCoupons: (value: unknown) => void = () => undefined
+    api.couponList.mockImplementation(() => new Promise((resolve) => (answerCoupons = resolve)))
+    api.detail.mockImplementation(() => ok(detail()))
+    api.getConfig.mockImplementation(() => ok({ coupon: 1, agent: 0, userVip: 0 }))
+    mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(find('.product__name').exists()).toBe(true)
+    expect(find('.product__rows').exists()).toBe(false)
+    answerCoupons({ code: 0, msg: '', data: [{ id: 1, name: '满减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(find('.product__rows').text()).toContain('领取优惠券')
+
+    mounted.unload()
+    api.couponList.mockImplementation(() => new Promise(() => undefined))
+    mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(find('.product__rows').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(find('.product__rows').exists()).toBe(true)
+  })
+
   it('should ask for the main picture first and build the carousel of all slides once it has come', async () => {
     await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/3-1.png', '/media/goods/3-2.png'] }))
     const slides = () => mounted.wrapper.findAll('.product__slide')
