@@ -27,6 +27,12 @@ const layout = (diyData: HomeLayout['diyData'], diyBg: Partial<HomeLayout['diyBg
   data: { diyBg: { bgType: 1, bgColor: '#f4f4f4', bgImg: '', bgStyle: 1, ...diyBg }, diyData },
 })
 
+/** The blocks after the first are drawn once the first has been painted. */
+const painted = async () => {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
+
 const drawn = (root: Element) => [...root.querySelectorAll('.home > [class^="diy-"]')].map((el) => el.className.split(' ')[0])
 
 describe('home page', () => {
@@ -51,12 +57,40 @@ describe('home page', () => {
       ),
     )
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
-    await flushPromises()
+    await painted()
     expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-blank', 'diy-title'])
     expect(wrapper.findAll('.diy-title').map((t) => t.text())).toEqual(['标题一', '标题二'])
     const style = (wrapper.find('.home').element as HTMLElement).style
     expect(style.backgroundImage).toContain(`${BASE_URL}/media/home/bg.png`)
     expect(style.backgroundRepeat).toBe('repeat')
+  })
+
+  it('should draw the first block at once and the others once it has been painted, each then asking for its data', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    api.home.mockResolvedValue(layout([{ type: 'cTitle', content: '首屏' }, { type: 'goods', lineNum: 2 }, { type: 'news' }]))
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    await flushPromises()
+    expect(drawn(wrapper.element)).toEqual(['diy-title'])
+    expect(api.empty).not.toHaveBeenCalled()
+
+    frames.forEach((frame) => frame(0))
+    await new Promise((resolve) => setTimeout(resolve))
+    await flushPromises()
+    expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news'])
+    expect(api.empty).toHaveBeenCalledTimes(2)
+  })
+
+  it('should draw every block even when no frame is painted, as in a background tab', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
+    api.home.mockResolvedValue(layout([{ type: 'cTitle', content: '一' }, { type: 'cTitle', content: '二' }]))
+    const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.findAll('.diy-title')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(wrapper.findAll('.diy-title').map((t) => t.text())).toEqual(['一', '二'])
+    vi.useRealTimers()
   })
 
   it('should use the plain colour when the background is not a picture, even with a picture set', async () => {
