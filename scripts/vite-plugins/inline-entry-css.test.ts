@@ -9,10 +9,10 @@ const bundle = (...assets: ReturnType<typeof asset>[]) => Object.fromEntries(ass
 const page = (href: string) => `<head>\n<link rel="stylesheet" crossorigin href="${href}">\n</head>`
 
 describe('inlineEntryCss', () => {
-  it('should write the start-up style into the page in place of its link', () => {
+  it('should write the start-up style into the page, leaving a link of a type no browser loads for the loader of lazy chunks', () => {
     const css = '.qh-app{color:#333;background:url(/assets/bg-1.png)}\n'
     expect(inlineEntryCss(page('/shop/assets/index-1.css'), bundle(asset('assets/index-1.css', css)), '/shop/')).toBe(
-      '<head>\n<style>.qh-app{color:#333;background:url(/assets/bg-1.png)}</style>\n</head>',
+      '<head>\n<style>.qh-app{color:#333;background:url(/assets/bg-1.png)}</style><link rel="stylesheet" href="/shop/assets/index-1.css" type="text/x-inlined">\n</head>',
     )
   })
 

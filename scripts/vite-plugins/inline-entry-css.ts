@@ -5,6 +5,9 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
+/** Not a styling language: a browser does not fetch a stylesheet link of this type. */
+export const INLINED_TYPE = 'text/x-inlined'
+
 /** Larger styles are better kept as a file that the browser caches. */
 const MAX_INLINE = 16 * 1024
 
@@ -20,7 +23,9 @@ export function inlineEntryCss(html: string, bundle: Bundle, base: string): stri
     if (css.length > MAX_INLINE || /<\/style/i.test(css)) return tag
     const urls = css.match(/url\([^)]*\)/g) ?? []
     if (urls.some((url) => !SAFE_URL.test(url))) return tag
-    return `<style>${css.trim()}</style>`
+    // The loader of lazy chunks fetches each style a chunk needs unless a stylesheet link of that
+    // address is in the page; this one, of a type that no browser loads, says the style is here.
+    return `<style>${css.trim()}</style><link rel="stylesheet" href="${href}" type="${INLINED_TYPE}">`
   })
 }
 
