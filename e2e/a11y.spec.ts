@@ -192,11 +192,6 @@ const TAPPED: { name: string; screen: string; trigger: (top: Locator) => Locator
  */
 const PENDING_ELSEWHERE: { screen: RegExp; finding: RegExp; change: string }[] = [
   {
-    screen: /order detail$/,
-    finding: /^qh-order-detail__small /,
-    change: 'src/pages/order/detail.vue: the line buttons .qh-order-detail__small ("申请退款", "去评价", 30 px tall) get position: relative and an ::after reaching 7 px above and below',
-  },
-  {
     screen: /^product reviews$/,
     finding: /^color-contrast: .*\.comments__(rating|sku|time) /,
     change: 'src/pages/product/comment.vue: .comments__rating and .comments__sku (#909399) and .comments__time (#c0c4cc) take var(--shop-text-muted)',
@@ -263,7 +258,7 @@ async function serious(page: Page, screen: string) {
 
 /**
  * Controls of the screen on top and of open sheets whose touch area is under 44 px either way. The touch area is the
- * element's box, stretched by an absolutely placed ::after where a small control draws one. A
+ * element's box, stretched by an absolutely placed ::before or ::after where a small control draws one. A
  * product's title in a cart line is exempt: its picture beside it is the same link, full size.
  */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -288,11 +283,12 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = control.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue
       let { width, height } = box
-      const after = getComputedStyle(control, '::after')
-      if (after.content !== 'none' && after.position === 'absolute') {
-        const px = (value: string) => (value.endsWith('px') ? Math.max(0, -parseFloat(value)) : 0)
-        width += px(after.left) + px(after.right)
-        height += px(after.top) + px(after.bottom)
+      const px = (value: string) => (value.endsWith('px') ? Math.max(0, -parseFloat(value)) : 0)
+      for (const pseudo of ['::before', '::after']) {
+        const layer = getComputedStyle(control, pseudo)
+        if (layer.content === 'none' || layer.position !== 'absolute') continue
+        width = Math.max(width, box.width + px(layer.left) + px(layer.right))
+        height = Math.max(height, box.height + px(layer.top) + px(layer.bottom))
       }
       if (width < 43.5 || height < 43.5) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 16)
