@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, GoodsDetailRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
@@ -123,6 +123,10 @@ async function chooseAndConfirm(button: '.product__action--buy' | '.product__act
   await flushPromises()
 }
 
+// The carousel's code comes on demand; its first import in a run (Vant transformed and all) is
+// slow, so it is paid for here rather than inside a test's time limit.
+beforeAll(() => import('./ProductSwipe.vue'), 60_000)
+
 beforeEach(() => {
   vi.clearAllMocks()
   api.comments.mockImplementation(() => ok({ list: { data: [], total: 0, per_page: 1, current_page: 1, last_page: 0 }, num: { 1: 0, 2: 0, 3: 0 } }))
@@ -206,12 +210,11 @@ describe('product page', () => {
 
   it('should ask for the main picture first and build the carousel of all slides once it has come', async () => {
     await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/3-1.png', '/media/goods/3-2.png'] }))
-    const slides = () => mounted.wrapper.findAll('.product__slide')
+    const slides = () => mounted.wrapper.findAll('.product__carousel img')
     expect(slides()).toHaveLength(1)
     expect(slides()[0].attributes()).toMatchObject({ src: '/media/goods/3-1.png', fetchpriority: 'high', width: '750', height: '750' })
     await slides()[0].trigger('load')
-    await settle()
-    expect(find('.van-swipe').exists()).toBe(true)
+    await vi.waitFor(() => expect(find('.van-swipe').exists()).toBe(true))
     expect(slides().map((s) => s.attributes('src'))).toEqual(['/media/goods/3-1.png', '/media/goods/3-2.png'])
     expect(slides()[1].attributes('loading')).toBe('lazy')
   })
@@ -219,8 +222,7 @@ describe('product page', () => {
   it('should show a picture that could not be loaded as the carousel all the same', async () => {
     await open({ id: '3' }, detail({}, { slider_image: ['/media/goods/gone.png', '/media/goods/3-2.png'] }))
     await find('.product__slide').trigger('error')
-    await settle()
-    expect(mounted.wrapper.findAll('.product__slide')).toHaveLength(2)
+    await vi.waitFor(() => expect(mounted.wrapper.findAll('.product__carousel img')).toHaveLength(2))
   })
 
   it('should buy a single-specification product with rule 0 and without a SKU lookup', async () => {
