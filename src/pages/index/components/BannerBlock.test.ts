@@ -44,6 +44,10 @@ describe('banner block', () => {
     const { wrapper } = mountBanner()
     await flushPromises()
     expect(api.sliders).toHaveBeenCalledWith({ position: 1 })
+    // the work starts once the first picture is in, which it fetches first
+    expect(theme.calls).toEqual([])
+    await wrapper.find('.diy-banner__slide img').trigger('load')
+    await flushPromises()
     expect(theme.calls.map((c) => [c.path, c.surface])).toEqual([['/media/banner/1.png', 'canvas']])
     expect(tint(wrapper)).toBe('#f4f4f4')
 
@@ -83,6 +87,8 @@ describe('banner block', () => {
     await flushPromises()
     await wrapper.find('.diy-swiper__item--active .diy-banner__slide').trigger('click')
     expect(links.followLink).toHaveBeenCalledWith('/pages/product/product?id=1', MENU)
+    await wrapper.find('.diy-banner__slide img').trigger('load')
+    await flushPromises()
 
     api.sliders.mockRejectedValue({ msg: '请求失败', status: -1 })
     const failed = mountBanner().wrapper
