@@ -65,20 +65,36 @@ describe('home page', () => {
     expect(style.backgroundRepeat).toBe('repeat')
   })
 
-  it('should draw the first block at once and the others once it has been painted, each then asking for its data', async () => {
+  it('should draw the first block at once and the others three at a time after each painted frame, each then asking for its data', async () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
-    api.home.mockResolvedValue(layout([{ type: 'cTitle', content: '首屏' }, { type: 'goods', lineNum: 2 }, { type: 'news' }]))
+    const paintFrame = async () => {
+      frames.splice(0).forEach((frame) => frame(0))
+      await new Promise((resolve) => setTimeout(resolve))
+      await flushPromises()
+    }
+    api.home.mockResolvedValue(
+      layout([
+        { type: 'cTitle', content: '首屏' },
+        { type: 'goods', lineNum: 2 },
+        { type: 'unknown' },
+        { type: 'news' },
+        { type: 'blank' },
+        { type: 'cLine' },
+        { type: 'cTitle', content: '末尾' },
+      ]),
+    )
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await flushPromises()
     expect(drawn(wrapper.element)).toEqual(['diy-title'])
     expect(api.empty).not.toHaveBeenCalled()
 
-    frames.forEach((frame) => frame(0))
-    await new Promise((resolve) => setTimeout(resolve))
-    await flushPromises()
-    expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news'])
+    await paintFrame()
+    expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news', 'diy-blank'])
     expect(api.empty).toHaveBeenCalledTimes(2)
+    await paintFrame()
+    expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news', 'diy-blank', 'diy-line', 'diy-title'])
+    expect(frames).toHaveLength(0)
   })
 
   it('should draw every block even when no frame is painted, as in a background tab', async () => {
@@ -88,7 +104,7 @@ describe('home page', () => {
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.findAll('.diy-title')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(400)
     expect(wrapper.findAll('.diy-title').map((t) => t.text())).toEqual(['一', '二'])
     vi.useRealTimers()
   })
