@@ -13,8 +13,13 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 // The page that "/" opens: the app's entry page (ENTRY_PAGE in src/pages.ts).
-// The toasts and dialogs are part of the shell that the offline worker keeps.
-const preload = routePreload({ entry: '/pages/index/index', shellModules: ['/src/platform/vant-feedback.ts'] })
+// The shell that the offline worker keeps: the four tab pages (tabBar in src/pages.ts), so that
+// every tab opens without a network, and the toasts and dialogs that say the network is gone.
+const preload = routePreload({
+  entry: '/pages/index/index',
+  shellPages: ['/pages/index/index', '/pages/category/category', '/pages/cart/cart', '/pages/user/user'],
+  shellModules: ['/src/platform/vant-feedback.ts'],
+})
 
 export default defineConfig({
   plugins: [
@@ -56,7 +61,7 @@ export default defineConfig({
         // The whole Vant icon font is fetched only when a glyph outside the inlined subset is drawn,
         // which the app's own screens never do: it is not worth 25 KiB of every first visit.
         globIgnores: ['**/vant-icon-*.woff2'],
-        // Kept ahead of any visit: the shell (start-up and home page) and the app's own pictures.
+        // Kept ahead of any visit: the shell (start-up and the tab pages) and the app's own pictures.
         // Every other page's files are kept once they are first fetched (below): precaching them
         // all would fetch every screen of the app in the background of the first visit.
         manifestTransforms: [

@@ -65,7 +65,8 @@ test.describe('offline shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
     await expect(topPage(page).locator('img').first()).toBeVisible()
 
-    // Only the shell is kept ahead of a visit; a screen opened once is kept as it was fetched.
+    // Only the shell (start-up and the four tabs) is kept ahead of a visit; another screen is kept
+    // once it has been fetched.
     const precached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of (await caches.keys()).filter((n) => n.includes('precache'))) {
@@ -73,7 +74,8 @@ test.describe('offline shell', () => {
       }
       return urls
     })
-    expect(precached.filter((path) => /\/assets\/(category|cart|product|order)-/.test(path))).toEqual([])
+    expect(precached.filter((path) => /\/assets\/(product|order|refund)-/.test(path))).toEqual([])
+    for (const tab of ['index', 'category', 'cart', 'user']) expect(precached.some((path) => path.startsWith(`/assets/${tab}-`)), tab).toBe(true)
     await context.setOffline(true)
     await page.reload()
     await expect(bar).toBeVisible()
@@ -81,5 +83,10 @@ test.describe('offline shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
     await expect(topPage(page).getByText('搜索商品')).toBeVisible()
     await snap(page, 'offline-category')
+    // A tab never opened while online opens too.
+    await bar.getByRole('button', { name: '我的' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/user')
+    await expect(topPage(page).getByText('页面加载失败，请检查网络')).toHaveCount(0)
+    await expect(topPage(page).getByText('未登录')).toBeVisible()
   })
 })

@@ -53,8 +53,8 @@ describe('routePreloads', () => {
 })
 
 describe('shellFiles', () => {
-  it('should hold the start-up, the entry page and the named lazy parts, and no other page', () => {
-    expect([...shellFiles(BUNDLE, '/pages/index/index', ['/src/platform/vant-feedback.ts'])].sort()).toEqual([
+  it('should hold the start-up, the shell pages and the named lazy parts, and no other page', () => {
+    expect([...shellFiles(BUNDLE, ['/pages/index/index'], ['/src/platform/vant-feedback.ts'])].sort()).toEqual([
       'assets/home.css',
       'assets/home.js',
       'assets/index.css',
@@ -65,7 +65,10 @@ describe('shellFiles', () => {
       'assets/toast.js',
       'assets/vue.js',
     ])
-    expect([...shellFiles(BUNDLE, '/pages/cart/cart')].sort()).toEqual(['assets/cart.js', 'assets/index.css', 'assets/index.js', 'assets/shared.js', 'assets/vue.js'])
+    expect([...shellFiles(BUNDLE, ['/pages/cart/cart'])].sort()).toEqual(['assets/cart.js', 'assets/index.css', 'assets/index.js', 'assets/shared.js', 'assets/vue.js'])
+    expect(shellFiles(BUNDLE, ['/pages/index/index', '/pages/cart/cart'])).toEqual(
+      new Set([...shellFiles(BUNDLE, ['/pages/index/index']), ...shellFiles(BUNDLE, ['/pages/cart/cart'])]),
+    )
   })
 })
 

@@ -60,11 +60,12 @@ export function routePreloads(bundle: Bundle): RoutePreloads {
 }
 
 /**
- * The shell: what the start-up loads, what the entry page needs beyond it, and the lazy modules
- * named in `alsoModules` (ends of their paths) with what they import. The offline worker keeps
- * these ahead of any visit; every other page's files are kept as they are first fetched.
+ * The shell: what the start-up loads, what the shell's pages (the tab pages) need beyond it, and
+ * the lazy modules named in `alsoModules` (ends of their paths) with what they import. The offline
+ * worker keeps these ahead of any visit; every other page's files are kept as they are first
+ * fetched.
  */
-export function shellFiles(bundle: Bundle, entry: string, alsoModules: readonly string[] = []): Set<string> {
+export function shellFiles(bundle: Bundle, pages: readonly string[], alsoModules: readonly string[] = []): Set<string> {
   const { files, routes } = routePreloads(bundle)
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
@@ -78,7 +79,7 @@ export function shellFiles(bundle: Bundle, entry: string, alsoModules: readonly 
   chunks.filter((chunk) => chunk.isEntry).forEach(visit)
   // lazy parts of the shell itself, such as the toasts that tell the user the network is gone
   chunks.filter((chunk) => alsoModules.some((end) => chunk.facadeModuleId?.endsWith(end))).forEach(visit)
-  for (const i of routes[entry] ?? []) shell.add(files[i])
+  for (const page of pages) for (const i of routes[page] ?? []) shell.add(files[i])
   return shell
 }
 
@@ -97,7 +98,15 @@ export interface RoutePreloadPlugin extends Plugin {
   shell(): ReadonlySet<string>
 }
 
-export function routePreload({ entry, shellModules = [] }: { entry: string; shellModules?: readonly string[] }): RoutePreloadPlugin {
+export function routePreload({
+  entry,
+  shellPages = [entry],
+  shellModules = [],
+}: {
+  entry: string
+  shellPages?: readonly string[]
+  shellModules?: readonly string[]
+}): RoutePreloadPlugin {
   let base = '/'
   let shell = new Set<string>()
   return {
@@ -111,7 +120,7 @@ export function routePreload({ entry, shellModules = [] }: { entry: string; shel
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return
-        shell = shellFiles(ctx.bundle, entry, shellModules)
+        shell = shellFiles(ctx.bundle, shellPages, shellModules)
         const preloads = routePreloads(ctx.bundle)
         if (Object.keys(preloads.routes).length === 0) return
         // Just before the start-up script: after the charset, which must come in the first bytes,
