@@ -1,10 +1,12 @@
 // Draws the installed app's icons under public/static/icons/: the sprout of the app's logo in white
 // on the shop red, as a rounded tile (any) and as a full-bleed square whose sprout keeps inside the
-// centre circle that launchers may crop to (maskable). Run: node scripts/make-icons.mjs
+// centre circle that launchers may crop to (maskable). Run: npx tsx scripts/make-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+// The server's indexed-colour writer: each picture is kept in the smaller of the two PNG forms.
+import { smallestPng } from '../server/db/catalogue/palette-png.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'icons')
 
@@ -86,7 +88,7 @@ function icon(name, size, { tile, scale }) {
       png.data[i + 3] = Math.round((a / 4) * 255)
     }
   }
-  writeFileSync(join(OUT, name), PNG.sync.write(png))
+  writeFileSync(join(OUT, name), smallestPng(PNG.sync.write(png)))
 }
 
 mkdirSync(OUT, { recursive: true })

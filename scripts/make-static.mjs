@@ -1,11 +1,13 @@
 // Draws the app's own pictures under public/static/: tab icons (normal and selected), the avatar
 // and image fallbacks, the empty-list and no-result pictures, the address band, the poster close
 // button and the app icon. Shapes are signed distance fields sampled per pixel, which gives clean
-// anti-aliased edges without a drawing library. Run: node scripts/make-static.mjs
+// anti-aliased edges without a drawing library. Run: npx tsx scripts/make-static.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+// The server's indexed-colour writer: each picture is kept in the smaller of the two PNG forms.
+import { smallestPng } from '../server/db/catalogue/palette-png.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 
@@ -139,7 +141,7 @@ function savePng(target, name) {
     png.data[i + 2] = Math.round(target.data[i + 2])
     png.data[i + 3] = Math.round(target.data[i + 3] * 255)
   }
-  writeFileSync(join(OUT, name), PNG.sync.write(png))
+  writeFileSync(join(OUT, name), smallestPng(PNG.sync.write(png)))
 }
 
 // ---- tab icons: designed on a 24-unit grid, drawn at 3× (72 px) and shown at 24 px
