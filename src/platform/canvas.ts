@@ -42,7 +42,14 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
     const image = new Image()
     if (/^https?:\/\//i.test(src)) image.crossOrigin = 'anonymous'
     image.decoding = 'async'
-    image.onload = () => resolve(image)
+    // Decoded off the main thread before it is handed out, so that drawing it does not decode it there.
+    image.onload = () => {
+      if (typeof image.decode !== 'function') return resolve(image)
+      image.decode().then(
+        () => resolve(image),
+        () => resolve(image),
+      )
+    }
     image.onerror = () => reject(new Error(`图片加载失败: ${src}`))
     image.src = src
   })
