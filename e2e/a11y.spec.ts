@@ -186,23 +186,6 @@ const TAPPED: { name: string; screen: string; trigger: (top: Locator) => Locator
   { name: 'upcoming flash-sale slot', screen: 'seckill', trigger: (top) => top.getByRole('tab', { name: /即将开始/ }).first(), shows: selectedTab(/即将开始/) },
 ]
 
-/**
- * Findings in files that are being reworked elsewhere right now, left out of the checks until the
- * change named beside each is made there; the entry goes once it is in.
- */
-const PENDING_ELSEWHERE: { screen: RegExp; finding: RegExp; change: string }[] = [
-  {
-    screen: /^product reviews$/,
-    finding: /^color-contrast: .*\.comments__(rating|sku|time) /,
-    change: 'src/pages/product/comment.vue: .comments__rating and .comments__sku (#909399) and .comments__time (#c0c4cc) take var(--shop-text-muted)',
-  },
-]
-
-/** Findings of a screen less those waiting for a change elsewhere. */
-function pending(screen: string, findings: string[]): string[] {
-  return findings.filter((finding) => !PENDING_ELSEWHERE.some((p) => p.screen.test(screen) && p.finding.test(finding)))
-}
-
 async function openScreen(page: Page, screen: Screen, freshAccount = false) {
   if (freshAccount) await registerUser(page)
   else if (screen.who !== 'guest') await loginAs(page, screen.who === 'promoter' ? PROMOTER : undefined)
@@ -224,7 +207,10 @@ async function settle(page: Page) {
 // red (text, and white text on it) and the grey of the empty-list notes; the grey price of a cart
 // line that can no longer be bought.
 const FIXED_COLOURS = ['#e93323', '#777777']
-const FIXED_PLACES: { colour: string; place: RegExp }[] = [{ colour: '#999999', place: /qh-cart-item__price/ }]
+const FIXED_PLACES: { colour: string; place: RegExp }[] = [
+  { colour: '#999999', place: /qh-cart-item__price/ },
+  { colour: '#909399', place: /comments__empty/ },
+]
 
 interface ContrastData {
   fgColor?: string
@@ -240,17 +226,14 @@ function fixedColour(rule: string, node: { target: unknown[]; any: { data: unkno
   return FIXED_PLACES.some((fixed) => colours.includes(fixed.colour) && fixed.place.test(place))
 }
 
-async function serious(page: Page, screen: string) {
+async function serious(page: Page) {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       rule: v.id,
       help: v.help,
-      nodes: pending(
-        screen,
-        v.nodes.filter((n) => !fixedColour(v.id, n)).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-      ),
+      nodes: v.nodes.filter((n) => !fixedColour(v.id, n)).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => ({ ...v, nodes: v.nodes.slice(0, 6) }))
@@ -303,8 +286,8 @@ test.describe('accessibility', () => {
   for (const screen of SCREENS) {
     test(`should have no serious or critical violations on ${screen.name}`, async ({ page }) => {
       await openScreen(page, screen)
-      expect(await serious(page, screen.name)).toEqual([])
-      expect(pending(screen.name, await smallTargets(page)), 'touch areas under 44 px').toEqual([])
+      expect(await serious(page)).toEqual([])
+      expect(await smallTargets(page), 'touch areas under 44 px').toEqual([])
       await snap(page, `a11y-${screen.name.replaceAll(' ', '-')}`)
     })
   }
@@ -317,8 +300,8 @@ test.describe('accessibility', () => {
       await sheet.trigger(topPage(page)).click()
       await expect(sheet.shows(page).first()).toBeVisible()
       await settle(page)
-      expect(await serious(page, screen.name)).toEqual([])
-      expect(pending(screen.name, await smallTargets(page)), 'touch areas under 44 px').toEqual([])
+      expect(await serious(page)).toEqual([])
+      expect(await smallTargets(page), 'touch areas under 44 px').toEqual([])
       await snap(page, `a11y-${sheet.name.replaceAll(' ', '-')}`)
     })
   }
@@ -328,12 +311,12 @@ test.describe('accessibility', () => {
     const product = topPage(page)
     await expect(product.locator('.product__name')).toBeVisible()
     await settle(page)
-    expect(await serious(page, 'product detail')).toEqual([])
-    expect(pending('product detail', await smallTargets(page)), 'touch areas under 44 px').toEqual([])
+    expect(await serious(page)).toEqual([])
+    expect(await smallTargets(page), 'touch areas under 44 px').toEqual([])
 
     await product.locator('.product__action--buy').click()
     await expect(product.getByRole('dialog', { name: '选择规格' })).toBeVisible()
     await page.waitForTimeout(400)
-    expect(await serious(page, 'product detail')).toEqual([])
+    expect(await serious(page)).toEqual([])
   })
 })
