@@ -11,6 +11,10 @@ export async function snap(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOTS, `${name}.png`)
   // Let lazy pictures and transitions settle so the picture shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => undefined)
+  // A page still sliding in would show the one under it through it.
+  await page
+    .waitForFunction(() => !document.querySelector('.qh-page[aria-hidden="false"]:is(.qh-page--enter-side, .qh-page--enter-bottom)'), undefined, { timeout: 2000 })
+    .catch(() => undefined)
   await page.screenshot({ path: file })
   return file
 }
