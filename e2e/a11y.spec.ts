@@ -319,4 +319,11 @@ test.describe('accessibility', () => {
     await page.waitForTimeout(400)
     expect(await serious(page)).toEqual([])
   })
+
+  test('should let the user zoom the page to read it larger', async ({ page }) => {
+    await page.goto('/pages/index/index')
+    const result = await new AxeBuilder({ page }).withRules(['meta-viewport', 'meta-viewport-large']).analyze()
+    expect(result.violations.map((v) => v.id)).toEqual([])
+    expect(result.passes.map((v) => v.id).sort()).toEqual(['meta-viewport', 'meta-viewport-large'])
+  })
 })
