@@ -1,7 +1,9 @@
 // Vant's stepper draws its minus and plus as empty buttons and its field without a label, and
 // writes aria-valuemax="Infinity" when no maximum is set; screen readers need names and a valid
 // range. The parts keep their elements across updates, so naming them once they exist is enough.
+// The steppers' touch areas come with it (stepperReach.css).
 import type { Directive } from 'vue'
+import './stepperReach.css'
 
 function label(root: HTMLElement) {
   root.querySelector('.van-stepper__minus')?.setAttribute('aria-label', '减少数量')
