@@ -216,3 +216,12 @@ export class Page {
 }
 
 export const PAGE_KEY: InjectionKey<Page> = Symbol('page')
+
+/**
+ * The scroll container of the page that holds `el` (the page frame's body), or null outside one.
+ * Found by its class, not by asking each ancestor for its computed overflow, which would work out
+ * the styles of a page still being built.
+ */
+export function pageScrollerOf(el: Element): HTMLElement | null {
+  return el.closest<HTMLElement>('.qh-page__body')
+}

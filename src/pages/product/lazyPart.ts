@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { log } from '@/platform/feedback'
+import { pageScrollerOf } from '@/platform/page'
 
 export interface LazyPart {
   /** True once the part's code is in: it may be drawn. */
@@ -33,22 +34,13 @@ export function lazyPart(load: () => Promise<unknown>): LazyPart {
 
 const INTENT_EVENTS = ['scroll', 'touchstart', 'pointerdown', 'wheel', 'keydown'] as const
 
-/** The element that scrolls `el`: the page's own scroll container. */
-function scrollerOf(el: HTMLElement): EventTarget {
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY
-    if (overflow === 'auto' || overflow === 'scroll') return node
-  }
-  return el.ownerDocument
-}
-
 /**
  * Calls `wanted` once, at the first sign that the shopper may reach `el`: the page that holds it
  * is touched or starts to scroll, or `el` shows above the `coveredBelow` px of the screen that a
  * fixed bar hides (a tall screen). Answers a function that stops waiting.
  */
 export function whenWanted(el: HTMLElement, wanted: () => void, coveredBelow = 0): () => void {
-  const scroller = scrollerOf(el)
+  const scroller: EventTarget = pageScrollerOf(el) ?? el.ownerDocument
   const observer =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver(

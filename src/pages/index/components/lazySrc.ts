@@ -3,6 +3,7 @@
 // on the home page is every product, flash-sale and article picture at once, all competing with
 // the first screen's own. The picture's box is sized by its block, so nothing moves when it comes.
 import type { Directive } from 'vue'
+import { pageScrollerOf } from '@/platform/page'
 
 interface Lazy {
   src: string
@@ -33,13 +34,6 @@ function onSight(entries: IntersectionObserverEntry[]): void {
   }
 }
 
-/**
- * The page's own scroll container (the page frame's body): its visible area is what "near" is
- * measured against. Found by its class, not by asking each ancestor for its computed overflow,
- * which would work out the styles of a page still being built once for every picture.
- */
-const SCROLLING_AREA = '.qh-page__body'
-
 function observerFor(root: Element | null): IntersectionObserver {
   if (!root) return (byViewport ??= new IntersectionObserver(onSight, { rootMargin: AHEAD }))
   let observer = byRoot.get(root)
@@ -56,7 +50,8 @@ export const vLazySrc: Directive<HTMLImageElement, string> = {
     const lazy: Lazy = { src: value, shown: false }
     pictures.set(img, lazy)
     if (typeof IntersectionObserver === 'undefined') return show(img, lazy)
-    lazy.observer = observerFor(img.closest(SCROLLING_AREA))
+    // "near" is measured against the visible area of the page's own scroll container
+    lazy.observer = observerFor(pageScrollerOf(img))
     lazy.observer.observe(img)
   },
   updated(img, { value }) {
