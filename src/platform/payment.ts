@@ -1,6 +1,7 @@
 // The phone's payment service. The screens know only the provider names ("wxpay", "alipay"), the
 // request records and a success or failure report; which cashier answers is the adapter's
 // business: the demo cashier of the demo shop, a WeChat/Alipay SDK, or a native shell.
+import { loadOnce } from './loadOnce'
 
 export type PaymentProvider = 'wxpay' | 'alipay' | (string & {})
 
@@ -63,14 +64,7 @@ export async function getProvider(service: 'payment'): Promise<{ service: 'payme
  * as soon as they are, and asked for again after a failed fetch (a phone that was offline).
  */
 export function deferredPaymentAdapter(providers: readonly PaymentProvider[], load: () => Promise<PaymentAdapter>): PaymentAdapter {
-  let loading: Promise<PaymentAdapter> | undefined
-  const loaded = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined
-      throw error
-    })
-    return loading
-  }
+  const loaded = loadOnce(load)
   return {
     providers() {
       loaded().catch(() => undefined)

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { log } from '@/platform/feedback'
+import { loadOnce } from '@/platform/loadOnce'
 import { pageScrollerOf } from '@/platform/page'
 
 export interface LazyPart {
@@ -16,18 +17,16 @@ export interface LazyPart {
  */
 export function lazyPart(load: () => Promise<unknown>): LazyPart {
   const ready = ref(false)
-  let pending: Promise<boolean> | undefined
+  const loaded = loadOnce(load)
   function need(): Promise<boolean> {
     if (ready.value) return Promise.resolve(true)
-    pending ??= load().then(
+    return loaded().then(
       () => (ready.value = true),
       (error: unknown) => {
-        pending = undefined
         log.warn('页面组件加载失败:', error)
         return false
       },
     )
-    return pending
   }
   return { ready, need }
 }
