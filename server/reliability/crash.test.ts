@@ -106,7 +106,9 @@ describe('a server killed while orders are placed', () => {
       }
     }
     const buyers = Array.from({ length: 4 }, () => buyer())
-    while (confirmed.length < 15) await new Promise((r) => setTimeout(r, 10))
+    // Killed once 15 orders are confirmed and while at least one more is being written: with every
+    // buyer between orders at that moment, nothing would be caught half-way.
+    while (confirmed.length < 15 || sent === confirmed.length) await new Promise((r) => setTimeout(r, 1))
     child.kill('SIGKILL')
     await new Promise((r) => child?.once('exit', r))
     stopped = true
