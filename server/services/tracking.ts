@@ -73,10 +73,12 @@ export function routeOf(order: Pick<OrderDbRow, 'order_no' | 'delivery_name' | '
   const city = (order.city || '收货城市').replace(/市$/, '')
   const area = order.county || city
   const courier = COURIERS[seed % COURIERS.length]
+  // The seed is unsigned 32-bit: a signed shift would turn a seed with its top bit set negative.
+  const collector = COURIERS[Math.floor(seed / 8) % COURIERS.length]
   const courierPhone = `1${String(3 + (seed % 6))}${String(seed % 1_000_000_000).padStart(9, '0')}`
   const local = city === '杭州'
   const stops: Stop[] = [
-    { at: 0, status: `【杭州市】${carrier} 已揽收，揽投员：${COURIERS[(seed >> 3) % COURIERS.length]}`, state: DELIVERY.inTransit },
+    { at: 0, status: `【杭州市】${carrier} 已揽收，揽投员：${collector}`, state: DELIVERY.inTransit },
     { at: 2, status: '快件已到达【杭州转运中心】', state: DELIVERY.inTransit },
   ]
   if (!local) {
