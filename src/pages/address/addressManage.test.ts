@@ -116,6 +116,26 @@ describe('address editor', () => {
     expect(api.add).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['138123456789', '请输入正确的手机号码'],
+    ['1381234567890', '请输入正确的手机号码'],
+    ['13812345678', '请填写门牌号信息'],
+  ])('should judge the typed number %s as a whole, never a shortened copy of it', async (typed, problem) => {
+    mounted = mountPage(AddressManage, { path: '/pages/address/addressManage', query: { type: 'add' } })
+    await flushPromises()
+    const [name, mobile] = mounted.wrapper.findAll('input')
+    await name.setValue('林小禾')
+    // Typing into a field stops at its length limit, as a browser's field does.
+    const field = mobile.element as HTMLInputElement
+    await mobile.setValue(field.maxLength >= 0 ? typed.slice(0, field.maxLength) : typed)
+    mounted.wrapper.findComponent({ name: 'RegionPicker' }).vm.$emit('change', { index: [0, 0, 0], data: ['浙江省', '杭州市', '西湖区'], code: ['1', '2', '3'] })
+    await flushPromises()
+    await mounted.wrapper.find('.manage__submit').trigger('click')
+    expect(field.value).toBe(typed)
+    expect(toasts()).toEqual([problem])
+    expect(api.add).not.toHaveBeenCalled()
+  })
+
   it('should add with the picked region, announce "refreshData" and go back 800 ms later, once for a double tap', async () => {
     vi.useFakeTimers()
     const heard = vi.fn()
