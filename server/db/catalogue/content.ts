@@ -467,7 +467,7 @@ export interface BannerSeed {
 export const banners: readonly BannerSeed[] = [
   { id: 1, name: '鲜果季 红富士产地直发', colour: 'red', target: '/pages/product/product?id=7', sort: 1 },
   { id: 2, name: '明前新茶 一芽一叶', colour: 'green', target: '/pages/product/list?id=1', sort: 2 },
-  { id: 3, name: '夏日清爽 家居好物', colour: 'blue', target: '/pages/seckill/index', sort: 3 },
+  { id: 3, name: '夏日清爽 家居好物', colour: 'blue', target: '/pages/product/list?id=7', sort: 3 },
   { id: 4, name: '旧活动', colour: 'red', target: '/pages/coupon/index', sort: 4, hidden: true },
 ]
 

@@ -18,7 +18,8 @@ export const homeBlocks: readonly Record<string, unknown>[] = [
     fontSize: 13,
     textAlign: 'left',
     content: [
-      { title: '新人专享：领取5元无门槛券，下单立减', link: '/pages/coupon/index' },
+      // The coupon is taken on the coupon row below; the coupon list only shows coupons already taken.
+      { title: '新人专享：5元无门槛券，首页下方即可领取', link: '' },
       { title: '明前龙井新茶上市，一芽一叶限量供应', link: '/pages/product/product?id=1' },
       { title: '全场满99元包邮（偏远地区除外）', link: '' },
     ],
@@ -37,7 +38,7 @@ export const homeBlocks: readonly Record<string, unknown>[] = [
       { icon: 'van-icon-gift-o', title: '鲜果', link: '/pages/product/list?id=2' },
       { icon: 'van-icon-shop-o', title: '五谷', link: '/pages/product/list?id=3' },
       { icon: 'van-icon-fire-o', title: '秒杀', link: '/pages/seckill/index' },
-      { icon: 'van-icon-coupon-o', title: '领券', link: '/pages/coupon/index' },
+      { icon: 'van-icon-coupon-o', title: '我的卡券', link: '/pages/coupon/index' },
       { icon: 'van-icon-apps-o', title: '全部分类', link: '/pages/category/category' },
       { icon: 'van-icon-cart-o', title: '购物车', link: '/pages/cart/cart' },
       { icon: 'van-icon-star-o', title: '我的收藏', link: '/pages/user/collection' },

@@ -126,6 +126,47 @@ describe('catalogue seed', () => {
     }
   })
 
+  it('should lead every labelled home entry where its label says', () => {
+    // Each shown label with what its destination must be: a page, the product list of a category
+    // (by name), or a product (by a word of its name). An entry without a link is an announcement.
+    const leadsTo: Record<string, { page?: string; category?: string; product?: string }> = {
+      新人专享5元无门槛券首页下方即可领取: { page: '' },
+      明前龙井新茶上市一芽一叶限量供应: { product: '明前西湖龙井' },
+      全场满99元包邮偏远地区除外: { page: '' },
+      茗茶: { category: '茗茶' },
+      鲜果: { category: '时令水果' },
+      五谷: { category: '五谷杂粮' },
+      秒杀: { page: '/pages/seckill/index' },
+      我的卡券: { page: '/pages/coupon/index' },
+      全部分类: { page: '/pages/category/category' },
+      购物车: { page: '/pages/cart/cart' },
+      我的收藏: { page: '/pages/user/collection' },
+      我的订单: { page: '/pages/order/order' },
+      个人中心: { page: '/pages/user/user' },
+      鲜果季红富士产地直发: { product: '红富士' },
+      明前新茶一芽一叶: { category: '茗茶' },
+      夏日清爽家居好物: { category: '日用百货' },
+    }
+    const blocks = JSON.parse(one<{ diy_data: string }>(db, 'SELECT diy_data FROM diy_page WHERE is_home = 1').diy_data) as Record<string, unknown>[]
+    const entries = blocks
+      .filter((b) => b.type === 'notice' || b.type === 'sliderGroup')
+      .flatMap((b) => b.content as { title: string; link: string }[])
+      .map((e) => ({ label: e.title, link: e.link }))
+    entries.push(...rows<{ label: string; link: string }>(db, 'SELECT name AS label, target_url AS link FROM slider WHERE is_show = 1'))
+    const bare = (label: string) => label.replace(/[\s：，（）]/g, '')
+    expect(entries.map((e) => bare(e.label)).sort()).toEqual(Object.keys(leadsTo).sort())
+    for (const { label, link } of entries) {
+      const want = leadsTo[bare(label)]
+      const category = /^\/pages\/product\/list\?id=(\d+)$/.exec(link)?.[1]
+      const product = /^\/pages\/product\/product\?id=(\d+)$/.exec(link)?.[1]
+      if (want.category) expect(category && one<{ name: string }>(db, 'SELECT name FROM categories WHERE id = ?', category).name, label).toBe(want.category)
+      else if (want.product) expect(product && one<{ name: string }>(db, 'SELECT name FROM goods WHERE id = ?', product).name, label).toContain(want.product)
+      else expect(link, label).toBe(want.page)
+      // The coupon list shows only coupons already taken: nothing that offers to take one leads there.
+      if (link === '/pages/coupon/index') expect(label, label).not.toMatch(/领/)
+    }
+  })
+
   it('should reference only pictures that exist, are small and decode', () => {
     const addresses = new Set<string>()
     const add = (a: string) => a && addresses.add(a)
