@@ -35,6 +35,25 @@ describe('downloadFile', () => {
   })
 })
 
+describe('network time-out', () => {
+  const unanswered = (_url: string, init: RequestInit) => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a download', () => downloadFile('https://shop.example/banner.png')],
+    ['an upload', () => uploadFile({ url: '/api/Common/uploadFile', file: new Blob(['x']), name: 'file' })],
+  ])('should give up %s that stays unanswered for 60000 ms, as a request', async (_kind, start) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', unanswered)
+    const outcome = vi.fn()
+    start().then(outcome, (error: unknown) => outcome(error))
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ name: 'HttpError', timedOut: true }))
+  })
+})
+
 describe('setClipboardData', () => {
   it('should write the text to the clipboard', async () => {
     const writeText = vi.fn(() => Promise.resolve())

@@ -1,5 +1,6 @@
 // Pictures and files: the image picker (compressed on the phone), file upload and download with
 // the HTTP status, the full-screen image viewer, save to album, clipboard.
+import { REQUEST_TIMEOUT } from '@/config'
 import { withTimeout } from './http'
 import { pushOverlay } from './navigation'
 import { log } from './feedback'
@@ -139,6 +140,7 @@ export interface UploadOptions {
   name: string
   header?: Record<string, string>
   formData?: Record<string, string>
+  /** Milliseconds before the upload is given up; the app-wide network time-out when missing. */
   timeout?: number
 }
 
@@ -155,7 +157,7 @@ export function uploadFile(options: UploadOptions): Promise<UploadResult> {
   const fileName = options.fileName || (options.file instanceof File ? options.file.name : 'file')
   const file = options.file instanceof File && options.file.name === fileName ? options.file : new File([options.file], fileName, { type: options.file.type })
   form.append(options.name, file)
-  return withTimeout(options.timeout, async (signal) => {
+  return withTimeout(options.timeout ?? REQUEST_TIMEOUT, async (signal) => {
     const response = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal })
     return { statusCode: response.status, data: await response.text() }
   })
@@ -167,9 +169,9 @@ export interface DownloadResult {
   tempFilePath: string
 }
 
-/** Downloads to a temporary object URL; rejects only when no answer arrives. */
+/** Downloads to a temporary object URL; rejects only when no answer arrives (within the app-wide network time-out). */
 export function downloadFile(url: string, options: { timeout?: number } = {}): Promise<DownloadResult> {
-  return withTimeout(options.timeout, async (signal) => {
+  return withTimeout(options.timeout ?? REQUEST_TIMEOUT, async (signal) => {
     const response = await fetch(url, { signal })
     if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
     const blob = await response.blob()

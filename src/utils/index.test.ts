@@ -127,6 +127,24 @@ describe('getImageThemeColor', () => {
     expect(onSuccess).toHaveBeenCalledWith('255,0,0')
   })
 
+  it('should give up a download that stays unanswered for 60000 ms and draw the address itself', async () => {
+    // The real download, over a network that never answers but notices being given up.
+    const actual = await vi.importActual<typeof import('@/platform/media')>('@/platform/media')
+    media.downloadFile.mockImplementation(actual.downloadFile)
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
+    canvas.readSquarePixels.mockResolvedValue(plain(255, 0, 0))
+    const onSuccess = vi.fn()
+    const onFail = vi.fn()
+    getImageThemeColor(null, 'https://shop.example/slow.png', 'canvas', onSuccess, onFail)
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(canvas.readSquarePixels).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1 + 100)
+    expect(feedback.log.warn).toHaveBeenCalledWith('图片下载失败:', expect.objectContaining({ timedOut: true }))
+    expect(canvas.readSquarePixels).toHaveBeenCalledWith('https://shop.example/slow.png', 50)
+    expect(onSuccess).toHaveBeenCalledWith('255,0,0')
+    vi.unstubAllGlobals()
+  })
+
   it('should draw a local path without downloading it', async () => {
     canvas.readSquarePixels.mockResolvedValue(plain(255, 255, 255))
     const { onSuccess } = await run('/media/banner/1.png')
