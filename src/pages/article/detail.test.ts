@@ -77,12 +77,25 @@ describe('article reader', () => {
     expect(wrapper.find('.article__title').text()).toBe('新米上市')
   })
 
+  it.each<[string, unknown, string]>([
+    ['a count', 12, '12次阅读'],
+    ['a count of 0', 0, '0次阅读'],
+    ['no count', undefined, '0次阅读'],
+    ['an empty count', null, '0次阅读'],
+  ])('should show the read count for %s', async (_name, views, shown) => {
+    api.info.mockResolvedValue({ code: 0, msg: '', data: { ...article, views } })
+    const wrapper = open()
+    await flushPromises()
+    expect(wrapper.find('.article__meta').text()).toBe(`官方2025-05-09 10:00:00${shown}`)
+  })
+
   it('should title an untitled article "文章详情" and show an empty frame for an answer without data', async () => {
     api.info.mockResolvedValue({ code: 0, msg: '', data: null })
     const wrapper = open()
     await flushPromises()
     expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('文章详情')
     expect(wrapper.find('.article__title').text()).toBe('')
+    expect(wrapper.find('.article__meta').text()).toBe('官方0次阅读')
     expect(wrapper.find('.article__error').exists()).toBe(false)
   })
 })
