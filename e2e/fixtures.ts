@@ -1,6 +1,7 @@
 // What every flow shares: the phone-sized page from the config, and screenshots kept as test
 // artefacts under test-results/screenshots/ (the README's pictures are refreshed from there).
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import type { SeckillDetail, SeckillListData } from '../contract/index'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -119,4 +120,217 @@ export async function seedStorage(page: Page, records: Record<string, unknown>):
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, records)
+}
+
+// ---- Seeded records a screen opens on (the demo shopper's own) ---------------------------------
+
+/** The demo shopper's id. */
+export const shopperId = async () => (await seededRow<{ id: number }>('SELECT id FROM users WHERE phone = ?', SHOPPER.phone)).id
+
+/** A seeded order of the demo shopper in a given state (the lowest id: the seed's own). */
+export async function seededOrder(status: number, extra = ''): Promise<{ id: number; order_no: string }> {
+  return seededRow('SELECT id, order_no FROM orders WHERE user_id = ? AND status = ? ' + extra + ' ORDER BY id LIMIT 1', await shopperId(), status)
+}
+
+export async function seededRefund(status: number, step?: number): Promise<number> {
+  const where = step === undefined ? '' : ' AND step = ' + step
+  return (await seededRow<{ id: number }>('SELECT id FROM order_refund WHERE user_id = ? AND status = ?' + where + ' ORDER BY id LIMIT 1', await shopperId(), status)).id
+}
+
+/** A line of a received order that has not been appraised and is not being refunded. */
+export const openLine = async () =>
+  seededRow<{ id: number; order_id: number; cart_num: number }>(
+    `SELECT d.id, d.order_id, d.cart_num FROM order_detail d JOIN orders o ON o.id = d.order_id
+     WHERE o.user_id = ? AND o.status = 6 AND d.user_comments = 1 AND d.refund_status = 0 AND d.apply_refund_num = 0 ORDER BY d.id LIMIT 1`,
+    await shopperId(),
+  )
+
+/** The first offer of the running flash-sale slot, and a combination of it in stock. */
+export async function runningOffer(page: Page): Promise<{ id: number; sku: string }> {
+  const list = await callApi<SeckillListData>(page, 'GET', 'addons/seckill/api.home/index', { page: 1, limit: 6 })
+  const offer = list.data.list.data[0]
+  expect(offer, 'an offer in the running slot').toBeTruthy()
+  const detail = (await callApi<SeckillDetail>(page, 'GET', 'addons/seckill/api.home/detail', { seckill_id: offer.id })).data
+  const rule = detail.goodsRuleMap.find((r) => r.stock > 0)
+  return { id: offer.id, sku: rule?.sku ?? '' }
+}
+
+// ---- Seeded screens (the accessibility checks and the sweep open the same ones) ----------------
+
+export interface Screen {
+  name: string
+  /** the route, or a look-up of the seeded record the screen opens on (it may seed hand-offs) */
+  url: string | ((page: Page) => Promise<string>)
+  who?: 'guest' | 'shopper' | 'promoter'
+  /** what shows once the screen holds its real content */
+  ready?: string
+}
+
+/** Every main screen, opened on seeded records: the route and who is logged in. */
+export const SEEDED_SCREENS: Screen[] = [
+  { name: 'home', url: '/pages/index/index', who: 'guest' },
+  { name: 'category', url: '/pages/category/category', who: 'guest' },
+  { name: 'product list', url: '/pages/product/list', who: 'guest' },
+  { name: 'search', url: '/pages/index/search', who: 'guest' },
+  { name: 'login', url: '/pages/public/login', who: 'guest' },
+  { name: 'agreement', url: '/pages/public/agreement', who: 'guest' },
+  { name: 'guest user centre', url: '/pages/user/user', who: 'guest' },
+  { name: 'guest cart', url: '/pages/cart/cart', who: 'guest' },
+  { name: 'seckill', url: '/pages/seckill/index', who: 'guest' },
+  { name: 'cart', url: '/pages/cart/cart' },
+  { name: 'user centre', url: '/pages/user/user' },
+  { name: 'settings', url: '/pages/set/set' },
+  { name: 'addresses', url: '/pages/address/address' },
+  { name: 'new address', url: '/pages/address/addressManage' },
+  { name: 'balance', url: '/pages/mine/balance' },
+  { name: 'recharge', url: '/pages/mine/recharge' },
+  { name: 'coupons', url: '/pages/coupon/index' },
+  { name: 'favourites', url: '/pages/user/collection' },
+  { name: 'password', url: '/pages/set/password' },
+  { name: 'orders', url: '/pages/order/order' },
+  { name: 'after-sales', url: '/pages/refund/refundList' },
+  { name: 'promotion', url: '/pages/agent/index', who: 'promoter' },
+  { name: 'withdrawals', url: '/pages/agent/withdrawal', who: 'promoter' },
+  { name: 'promoted users', url: '/pages/agent/users', who: 'promoter', ready: '.agent-users__row' },
+  { name: 'withdrawal application', url: '/pages/agent/apply', who: 'promoter', ready: '.apply__submit' },
+  { name: 'WeChat login', url: '/pages/public/wechat_login', who: 'guest', ready: '.wx-login__submit' },
+  { name: 'product reviews', url: '/pages/product/comment?goods_id=1', ready: '.comments__card' },
+  { name: 'article', url: '/pages/article/detail?id=1', who: 'guest', ready: '.article__title' },
+  { name: 'phone change', url: '/pages/set/phone', ready: '.change__submit' },
+  {
+    name: 'order confirmation',
+    url: async (page) => {
+      await seedStorage(page, { CREATE_ORDER: JSON.stringify([{ id: 2, num: 1, rule_id: 0 }]) })
+      return '/pages/order/createOrder'
+    },
+    ready: '.checkout__goods',
+  },
+  { name: 'payment result', url: async () => `/pages/money/result?order_no=${(await seededOrder(3)).order_no}`, ready: '.result__title' },
+  { name: 'payment result of an unpaid order', url: async () => `/pages/money/result?order_no=${(await seededOrder(2)).order_no}`, ready: '.result__title' },
+  { name: 'unpaid order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(2)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'shipped order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(4)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'received order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(6)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'cancelled order detail', url: async () => `/pages/order/detail?id=${(await seededOrder(1)).id}`, ready: '.qh-order-detail__goods' },
+  { name: 'tracking', url: async () => `/pages/order/express?order_id=${(await seededOrder(4)).id}`, ready: '.qh-tracking__row' },
+  {
+    name: 'appraisal form',
+    url: async () => {
+      const line = await openLine()
+      return `/pages/order/appraise?order_id=${line.order_id}&order_detail_id=${line.id}`
+    },
+    ready: 'textarea',
+  },
+  {
+    name: 'appraisal written',
+    url: async () => {
+      const line = await seededRow<{ id: number; order_id: number }>(
+        'SELECT d.id, d.order_id FROM order_detail d JOIN orders o ON o.id = d.order_id WHERE o.user_id = ? AND d.user_comments = 2 ORDER BY d.id LIMIT 1',
+        await shopperId(),
+      )
+      return `/pages/order/appraise?order_id=${line.order_id}&order_detail_id=${line.id}`
+    },
+    ready: '.van-tag',
+  },
+  {
+    name: 'batch refund selection',
+    url: async () => {
+      const order = await seededOrder(6, 'AND (SELECT count(*) FROM order_detail d WHERE d.order_id = orders.id AND d.refund_status = 0) >= 2')
+      return `/pages/refund/select?order_id=${order.id}`
+    },
+    ready: '.qh-refund-select__row',
+  },
+  {
+    name: 'refund application',
+    url: async (page) => {
+      const line = await openLine()
+      const record = { order_id: line.order_id, order_detail_id: line.id, order_num_data: [{ order_detail_id: line.id, num: line.cart_num }] }
+      await seedStorage(page, { REFUND_ORDER: JSON.stringify(record) })
+      return '/pages/refund/refund'
+    },
+    ready: '.qh-goods-row',
+  },
+  { name: 'refund awaiting the return', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(1, 3)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund in review', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(1, 1)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund completed', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(2)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund withdrawn', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(4)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'refund rejected', url: async () => `/pages/refund/refundDetail?refund_id=${await seededRefund(3)}`, ready: '.qh-refund-detail__wording' },
+  { name: 'return shipment form', url: async () => `/pages/refund/refundExpress?refund_id=${await seededRefund(1, 3)}`, ready: '.qh-refund-express__submit' },
+  {
+    name: 'address editor',
+    url: async () => {
+      const a = await seededRow<Record<string, string | number>>(
+        `SELECT id, real_name AS name, phone AS mobile, province || city || county AS address, province, city, county, detail AS area, is_default AS "default"
+         FROM address WHERE user_id = ? ORDER BY id LIMIT 1`,
+        await shopperId(),
+      )
+      return `/pages/address/addressManage?type=edit&data=${encodeURIComponent(JSON.stringify(a))}`
+    },
+    ready: 'input',
+  },
+  { name: 'flash-sale product', who: 'guest', url: async (page) => `/pages/seckill/product?id=${(await runningOffer(page)).id}`, ready: '.seckill-product__name' },
+  {
+    name: 'flash-sale checkout',
+    url: async (page) => {
+      const offer = await runningOffer(page)
+      await seedStorage(page, { SECKILL_ORDER: JSON.stringify([{ id: offer.id, num: 1, rule: offer.sku }]) })
+      return '/pages/seckill/createOrder'
+    },
+    ready: '.seckill-checkout__name',
+  },
+]
+
+/** Sheets, dialogs and other states reached by a tap on one of the screens above, checked once shown. */
+const dialog = (name: string) => (page: Page) => page.getByRole('dialog', { name })
+const selectedTab = (name: string | RegExp) => (page: Page) => topPage(page).locator('[role="tab"][aria-selected="true"]').filter({ hasText: name })
+
+export interface SeededSheet {
+  name: string
+  /** the name of the screen in SEEDED_SCREENS it is opened on */
+  screen: string
+  trigger: (top: Locator) => Locator
+  shows: (page: Page) => Locator
+  freshAccount?: boolean
+}
+
+export const SEEDED_SHEETS: SeededSheet[] = [
+  { name: 'coupon picker', screen: 'order confirmation', trigger: (top) => top.getByRole('button', { name: /优惠券/ }), shows: dialog('选择优惠券') },
+  { name: 'pay-way chooser', screen: 'unpaid order detail', trigger: (top) => top.getByRole('button', { name: '立即支付' }), shows: dialog('选择支付方式') },
+  { name: 'region picker', screen: 'address editor', trigger: (top) => top.locator('.qh-region__row'), shows: dialog('选择省市区') },
+  { name: 'flash-sale specification chooser', screen: 'flash-sale product', trigger: (top) => top.locator('.seckill-product__buy'), shows: dialog('选择规格') },
+  { name: 'refund reason picker', screen: 'refund application', trigger: (top) => top.getByRole('button', { name: /^退款原因/ }), shows: dialog('退款原因') },
+  // The cashier starts a payment, so it opens for an account of its own.
+  { name: 'demo cashier', screen: 'recharge', trigger: (top) => top.getByRole('button', { name: '立即充值' }), shows: dialog('收银台'), freshAccount: true },
+  {
+    name: 'SMS login',
+    screen: 'login',
+    trigger: (top) => top.getByRole('button', { name: '短信登录', exact: true }),
+    shows: (page) => topPage(page).getByPlaceholder('请输入验证码'),
+  },
+  { name: 'registration', screen: 'login', trigger: (top) => top.getByRole('button', { name: '立即注册' }), shows: (page) => topPage(page).getByRole('button', { name: '注册账号' }) },
+  {
+    name: 'WeChat screen password login',
+    screen: 'WeChat login',
+    trigger: (top) => top.getByRole('button', { name: '账号密码登录' }),
+    shows: (page) => topPage(page).getByPlaceholder('请输入密码'),
+  },
+  { name: 'used and expired coupons', screen: 'coupons', trigger: (top) => top.getByRole('tab', { name: '已使用/过期' }), shows: selectedTab('已使用/过期') },
+  { name: 'upcoming flash-sale slot', screen: 'seckill', trigger: (top) => top.getByRole('tab', { name: /即将开始/ }).first(), shows: selectedTab(/即将开始/) },
+]
+
+/** Logs in as the screen asks, opens it and waits until it holds its real content. */
+export async function openScreen(page: Page, screen: Screen, freshAccount = false) {
+  if (freshAccount) await registerUser(page)
+  else if (screen.who !== 'guest') await loginAs(page, screen.who === 'promoter' ? PROMOTER : undefined)
+  await page.goto(typeof screen.url === 'string' ? screen.url : await screen.url(page))
+  if (screen.ready) await expect(topPage(page).locator(screen.ready).first()).toBeVisible()
+  await settle(page)
+}
+
+export async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  // Skeletons and page transitions gone: the screen as the user reads it.
+  await expect(topPage(page).locator('.van-skeleton, .qh-list-skeleton')).toHaveCount(0)
+  // A loading toast is on screen only while an answer is awaited.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForTimeout(400)
 }
