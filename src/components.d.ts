@@ -19,6 +19,7 @@ declare module 'vue' {
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     ListSkeleton: typeof import('./components/ListSkeleton.vue')['default']
     ListTabs: typeof import('./components/ListTabs.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     MemberCard: typeof import('./components/MemberCard.vue')['default']
     MenuIcon: typeof import('./components/icons/MenuIcon.vue')['default']

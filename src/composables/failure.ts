@@ -12,6 +12,17 @@ export function failureText(error: unknown, fallback = '请求失败'): string {
   return typeof text === 'string' && text ? text : fallback
 }
 
+/**
+ * What a screen whose load failed says in its place: the server's own reason when it refused,
+ * `refusedText` when it refused without one (or answered without the data), and `networkText`
+ * when no answer that could be read arrived at all.
+ */
+export function loadFailureText(error: unknown, networkText: string, refusedText = networkText): string {
+  if (!isAnswer(error)) return networkText
+  const text = typeof error.msg === 'string' ? error.msg.trim() : ''
+  return error.code !== 0 && text ? text : refusedText
+}
+
 /** Logs the failure for the developer and tells the user, unless the login page has taken over. */
 export function reportFailure(error: unknown, what: string, duration?: number): void {
   log.warn(what, error)

@@ -1,7 +1,7 @@
 // Mounting one page component in tests, with a page of its own around it, so that its lifecycle
 // hooks and page events run as in the app. Only tests import this module.
 import { defineComponent, h, provide, type Component } from 'vue'
-import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { Page, PAGE_KEY, type PageQuery, type PageWindowOptions } from './page'
 
 export interface MountPageOptions {
@@ -53,4 +53,21 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
       wrapper.unmount()
     },
   }
+}
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+}
+
+/** The device loses its network, as the browser reports it. */
+export async function goOffline(): Promise<void> {
+  setOnline(false)
+  await flushPromises()
+}
+
+/** The network returns; what the screens ask for then has been answered when this resolves. */
+export async function comeBackOnline(): Promise<void> {
+  setOnline(true)
+  await flushPromises()
 }

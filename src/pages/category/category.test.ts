@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ goodsCate: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
@@ -57,13 +57,41 @@ describe('category tab', () => {
   })
 
   it.each([
-    ['gets no answer', () => Promise.reject({ msg: '请求失败', status: -1 })],
-    ['is refused', async () => ({ code: 1, msg: '非法请求', data: null })],
-  ])('should say so and show the empty pane when the request %s', async (_case, answer) => {
+    ['gets no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '分类加载失败，请检查网络后重试'],
+    ['is refused', async () => ({ code: 1, msg: '非法请求', data: null }), '非法请求'],
+  ])('should say so with a retry when the request %s, and show the tree on "重新加载"', async (_case, answer, reason) => {
     await open(answer)
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '加载分类数据失败，请重试' }))
     expect(feedback.log.error).toHaveBeenCalledWith('加载分类数据失败:', expect.anything())
-    expect(mounted.wrapper.text()).toContain('暂无分类数据')
+    expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
+    expect(mounted.wrapper.text()).not.toContain('暂无分类数据')
+    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    await mounted.wrapper.find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(cards()).toEqual(['龙井'])
+  })
+
+  it('should load the tree that failed offline once the network returns, and when the tab is shown again', async () => {
+    await goOffline()
+    await open(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    await comeBackOnline()
+    expect(cards()).toEqual(['龙井'])
+    expect(api.goodsCate).toHaveBeenCalledTimes(2)
+
+    mounted.unload()
+    await open(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    mounted.hide()
+    mounted.show()
+    await flushPromises()
+    expect(cards()).toEqual(['龙井'])
+    // A tree that came is not asked for again on showing the tab.
+    const asked = api.goodsCate.mock.calls.length
+    mounted.hide()
+    mounted.show()
+    await flushPromises()
+    expect(api.goodsCate).toHaveBeenCalledTimes(asked)
   })
 
   it('should open search from the search box', async () => {

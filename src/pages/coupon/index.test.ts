@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UserCouponRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ myCouponList: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
@@ -71,6 +71,19 @@ describe('my coupons', () => {
     await open()
     expect(api.myCouponList).toHaveBeenCalledWith({ limit: 8, page: 1, status: 1 })
     expect(w().text()).toContain('暂无优惠券')
+  })
+
+  it.each([
+    ['an empty list', 0, '没有更多数据了'],
+    ['a list that ends on its first page', 3, '没有更多数据了'],
+    ['a list with more pages', 9, '上拉显示更多'],
+  ])('should show the tab\'s state in the footer under %s', async (_case, count, footer) => {
+    serve(Array.from({ length: count }, (_, i) => coupon(i + 1, 1)), [])
+    await open()
+    expect(shown().find('.qh-load-more').text()).toBe(footer)
+    await tab(1)
+    await flushPromises()
+    expect(shown().find('.qh-load-more').text()).toBe('没有更多数据了')
   })
 
   it('should show the coupon face and restart at home on "使用"', async () => {
@@ -154,5 +167,32 @@ describe('my coupons', () => {
     await flushPromises()
     expect(names()).toHaveLength(10)
     expect(feedback.hideLoading).toHaveBeenCalledTimes(api.myCouponList.mock.calls.length)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '优惠券加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
+  ])('should say why the list is missing after %s, not pass for empty, and load it on "重新加载"', async (_case, fail, reason) => {
+    serve([coupon(1, 1), coupon(2, 1)])
+    api.myCouponList.mockImplementationOnce(fail)
+    await open()
+    expect(shown().find('.qh-load-failed').text()).toContain(reason)
+    expect(w().text()).not.toContain('暂无优惠券')
+    expect(shown().find('.qh-load-more').exists()).toBe(false)
+    await shown().find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(shown().find('.qh-load-failed').exists()).toBe(false)
+    expect(names()).toEqual(['券1', '券2'])
+    expect(api.myCouponList.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+  })
+
+  it('should ask for the list again when the network returns', async () => {
+    serve([coupon(1, 1)])
+    api.myCouponList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    await goOffline()
+    await open()
+    expect(shown().find('.qh-load-failed').exists()).toBe(true)
+    await comeBackOnline()
+    expect(names()).toEqual(['券1'])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BalanceLogRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 import { footerAfterPage } from './balanceLog'
 
 const api = vi.hoisted(() => ({ getList: vi.fn(), getBaseInfo: vi.fn() }))
@@ -157,5 +157,68 @@ describe('balance screen', () => {
     await flushPromises()
     expect(rows().map((r) => r.find('.balance__remark').text())).not.toContain('明细99')
     expect(rows()).toHaveLength(5)
+  })
+
+  it('should load exactly the first page of a filter tapped while scrolled deep, whatever reach-bottom the shrinking page reports', async () => {
+    await open(Array.from({ length: 40 }, (_, i) => row(i + 1, i % 2 ? 1 : 2)))
+    mounted.reachBottom()
+    await flushPromises()
+    mounted.reachBottom()
+    await flushPromises()
+    expect(rows()).toHaveLength(30)
+    let scrolled: () => void = () => {}
+    nav.pageScrollTo.mockImplementationOnce(() => new Promise<undefined>((resolve) => (scrolled = () => resolve(undefined))))
+    void filter(1)
+    await flushPromises()
+    // The answer is in while the page is still on its way up; the old rows stay until it is there.
+    mounted.reachBottom()
+    await flushPromises()
+    expect(rows()).toHaveLength(30)
+    scrolled()
+    await flushPromises()
+    expect(rows()).toHaveLength(10)
+    // The shorter list in place: the page reports its end once more as it settles.
+    mounted.reachBottom()
+    await flushPromises()
+    expect(api.getList.mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1])
+    expect(rows()).toHaveLength(10)
+    expect(footer().text()).toBe('上拉显示更多')
+    // The user's own scroll to the end afterwards reads the next page.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    mounted.reachBottom()
+    await flushPromises()
+    expect(api.getList.mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1, 2])
+    expect(rows()).toHaveLength(20)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '明细加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '账户异常', data: null }), '账户异常'],
+  ])('should say why the first page is missing after %s, and load it on "重新加载"', async (_case, fail, reason) => {
+    api.getList.mockImplementationOnce(fail)
+    await open([row(1, 2), row(2, 1)])
+    expect(rows()).toHaveLength(0)
+    expect(text()).toContain(reason)
+    expect(text()).not.toContain('暂无相关数据')
+    expect(text()).not.toContain('上拉显示更多')
+    await mounted.wrapper.find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(text()).not.toContain(reason)
+    expect(rows()).toHaveLength(2)
+    expect(api.getList.mock.calls.at(-1)?.[0]).toMatchObject({ page: 1, type: 0 })
+  })
+
+  it('should ask for the failed first page again when the network returns, and clear rows of the filter before a failed tap', async () => {
+    await open([row(1, 2), row(2, 1)])
+    api.getList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    await goOffline()
+    await filter(2)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(rows()).toHaveLength(0)
+    expect(text()).toContain('明细加载失败，请检查网络后重试')
+    await comeBackOnline()
+    expect(rows().map((r) => r.find('.balance__remark').text())).toEqual(['明细1'])
+    expect(api.getList.mock.calls.map(([p]) => [p.type, p.page])).toEqual([[0, 1], [2, 1], [2, 1]])
   })
 })

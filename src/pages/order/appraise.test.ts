@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AppraiseLine } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ appraise: vi.fn(), doAppraise: vi.fn() }))
 const media = vi.hoisted(() => ({
@@ -140,5 +140,36 @@ describe('the appraisal form', () => {
     await open(info)
     expect(mounted.wrapper.text()).toContain(text)
     expect(mounted.wrapper.find('.qh-goods-row__spec').text()).toBe('')
+  })
+})
+
+describe('the appraisal screen without its line', () => {
+  it.each([
+    ['a refusal', async () => ({ code: 1, msg: '订单商品不存在', data: null }), '订单商品不存在'],
+    ['a refusal without a reason', async () => ({ code: 1, msg: '', data: null }), '评价信息加载失败'],
+    ['an answer without the line', async () => ({ code: 0, msg: '获取成功', data: {} }), '评价信息加载失败'],
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '评价信息加载失败，请检查网络后重试'],
+  ])('should say why after %s and show the line on "重新加载"', async (_case, fail, reason) => {
+    api.appraise.mockImplementationOnce(fail).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
+    mounted = mountPage(Appraise, { path: '/pages/order/appraise', query: { order_id: '9', order_detail_id: '21' } })
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
+    expect(mounted.wrapper.find('.qh-appraise__bone').exists()).toBe(false)
+    expect(mounted.wrapper.find('.qh-appraise__submit').exists()).toBe(false)
+    await mounted.wrapper.find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(false)
+    expect(mounted.wrapper.text()).toContain('砀山酥梨 5斤')
+    expect(mounted.wrapper.find('.qh-appraise__submit').exists()).toBe(true)
+  })
+
+  it('should ask for the line again when the network returns', async () => {
+    api.appraise.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
+    await goOffline()
+    mounted = mountPage(Appraise, { path: '/pages/order/appraise', query: { order_id: '9', order_detail_id: '21' } })
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(true)
+    await comeBackOnline()
+    expect(mounted.wrapper.text()).toContain('砀山酥梨 5斤')
   })
 })

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 import { emit } from '@/platform/events'
+import { comeBackOnline, goOffline } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ orderList: vi.fn(), cancel: vi.fn(), goPay: vi.fn(), getPayConf: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined), useOverlayBack: () => undefined }))
@@ -162,18 +163,33 @@ describe('the order list', () => {
   })
 
   it.each([
-    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 })],
-    ['a refusal', () => Promise.resolve({ code: 1, msg: '系统繁忙', data: null })],
-  ])('should offer a retry when the first page gets %s, and show the orders once it comes', async (_name, fail) => {
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '订单加载失败，请检查网络后重试'],
+    ['a refusal', () => Promise.resolve({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
+    ['a refusal without a reason', () => Promise.resolve({ code: 1, msg: '', data: null }), '获取订单数据失败'],
+  ])('should say why and offer a retry when the first page gets %s, and show the orders once it comes', async (_name, fail, reason) => {
     api.orderList.mockImplementationOnce(fail)
     await open()
     expect(cards()).toHaveLength(0)
-    expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(true)
+    expect(mounted.wrapper.find('.qh-orders__failed').text()).toContain(reason)
     expect(feedback.hideLoading).toHaveBeenCalled()
 
-    await mounted.wrapper.find('.qh-orders__retry').trigger('click')
+    await mounted.wrapper.find('.qh-orders__failed button').trigger('click')
     await flushPromises()
     expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(false)
     expect(cards()).toHaveLength(5)
+  })
+
+  it('should ask for the failed page again when the network returns', async () => {
+    api.orderList.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    await goOffline()
+    await open()
+    expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(true)
+    await comeBackOnline()
+    expect(cards()).toHaveLength(5)
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    // A list that loaded is not asked for again by a later return of the network.
+    await goOffline()
+    await comeBackOnline()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
   })
 })

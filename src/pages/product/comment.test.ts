@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CommentRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ comments: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
@@ -127,5 +127,33 @@ describe('reviews page', () => {
     expect(guard.goLogin).toHaveBeenCalled()
     expect(api.comments).not.toHaveBeenCalled()
     guard.checkLogin.mockReturnValue(true)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '评价加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '商品不存在', data: null }), '商品不存在'],
+  ])('should ask for the first page and the counts again on "点击加载更多" after %s', async (_case, fail, reason) => {
+    api.comments.mockImplementationOnce(fail)
+    await open()
+    expect(cards()).toHaveLength(0)
+    expect(mounted.wrapper.find('.comments__empty').text()).toBe(reason)
+    await mounted.wrapper.find('.comments__more').trigger('click')
+    await flushPromises()
+    expect(api.comments.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+    expect(cards()).toHaveLength(8)
+    expect(tabs().map((t) => t.text())).toEqual(['全部(19)', '好评(18)', '中评(1)', '差评(0)'])
+  })
+
+  it('should not leave the reviews of the class before on show when another class fails, and ask for it when the network returns', async () => {
+    await open()
+    api.comments.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    await goOffline()
+    await tabs()[2].trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(0)
+    expect(mounted.wrapper.find('.comments__empty').text()).toBe('评价加载失败，请检查网络后重试')
+    await comeBackOnline()
+    expect(api.comments.mock.lastCall?.[0]).toMatchObject({ page: 1, type: 2 })
+    expect(cards().map((c) => c.find('.comments__content').text())).toEqual(['评价19'])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RefundRecord } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ orderList: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
@@ -67,5 +67,72 @@ describe('the after-sales list', () => {
     expect(api.orderList).toHaveBeenCalledTimes(2)
     expect(api.orderList.mock.lastCall?.[0]).toEqual({ limit: 5, page: 1, status: 1 })
     expect(mounted.wrapper.findAll('.qh-refund-card').map((c) => c.attributes('data-refund-id'))).toEqual(['7'])
+  })
+
+  describe('tabs tapped quickly', () => {
+    /** Every request waits until the test answers it; each answer is numbered by the order it was asked. */
+    let waiting: { status: number; answer: () => void }[]
+    beforeEach(() => {
+      waiting = []
+      let asked = 0
+      api.orderList.mockImplementation(
+        ({ status }: { status: number }) =>
+          new Promise((resolve) => {
+            const n = ++asked
+            waiting.push({ status, answer: () => resolve(page([record(status * 100 + n, [{ rule: '' }])])) })
+          }),
+      )
+    })
+    const answerNext = async () => {
+      waiting.shift()?.answer()
+      await flushPromises()
+    }
+    const tap = (index: number) => mounted.wrapper.findAll('[role="tab"]')[index].trigger('click')
+    const shown = () => mounted.wrapper.findAll('.qh-refund-card').map((c) => Number(c.attributes('data-refund-id')))
+
+    it.each([
+      ['after its first page came', [true, false]],
+      ['while its first page is still on the way', [false, false]],
+    ])('should end on fresh records of "已退款" tapped again %s', async (_case, [firstAnswered]) => {
+      mounted = mountPage(RefundList, { path: '/pages/refund/refundList', query: { status: '2' } })
+      await flushPromises()
+      if (firstAnswered) await answerNext()
+      await tap(0)
+      if (!firstAnswered) await answerNext()
+      await tap(2)
+      expect(mounted.wrapper.find('.qh-load-more').text()).toBe('正在加载...')
+      while (waiting.length) await answerNext()
+      const asked = api.orderList.mock.calls.map(([p]) => (p as { status: number }).status)
+      expect(asked.at(-1)).toBe(2)
+      // The records shown are those of the last request, made after the last tap.
+      expect(shown()).toEqual([200 + asked.length])
+      expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe('已退款')
+      expect(mounted.wrapper.find('.qh-load-more').text()).toBe('没有更多数据了')
+    })
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '售后订单加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '服务繁忙', data: null }), '服务繁忙'],
+  ])('should say why the first page is missing after %s and load it on "重新加载"', async (_case, fail, reason) => {
+    api.orderList.mockImplementationOnce(fail).mockResolvedValue(page([record(5, [{ rule: '' }])]))
+    mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
+    expect(mounted.wrapper.find('.qh-empty').exists()).toBe(false)
+    await mounted.wrapper.find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(false)
+    expect(mounted.wrapper.findAll('.qh-refund-card')).toHaveLength(1)
+  })
+
+  it('should ask for the missing first page again when the network returns', async () => {
+    api.orderList.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(page([record(5, [{ rule: '' }])]))
+    await goOffline()
+    mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(true)
+    await comeBackOnline()
+    expect(mounted.wrapper.findAll('.qh-refund-card')).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CollectRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ myCollect: vi.fn(), remove: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
@@ -102,5 +102,36 @@ describe('favourites page', () => {
     await open(1)
     await mounted.wrapper.find('.collection__goods').trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/product/product?id=101')
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '收藏加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
+  ])('should ask for the first page again on "点击加载更多" after %s', async (_case, fail, reason) => {
+    api.myCollect.mockImplementationOnce(fail)
+    await open(11)
+    expect(names()).toHaveLength(0)
+    expect(mounted.wrapper.find('.collection__empty').text()).toBe(reason)
+    await mounted.wrapper.find('.collection__more').trigger('click')
+    await flushPromises()
+    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+    expect(names()).toHaveLength(10)
+    expect(mounted.wrapper.text()).not.toContain(reason)
+    await mounted.wrapper.find('.collection__more').trigger('click')
+    await flushPromises()
+    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 1, 2])
+    expect(names()).toHaveLength(11)
+  })
+
+  it('should ask for a failed page again when the network returns', async () => {
+    await open(11)
+    api.myCollect.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    await goOffline()
+    await mounted.wrapper.find('.collection__more').trigger('click')
+    await flushPromises()
+    expect(names()).toHaveLength(10)
+    await comeBackOnline()
+    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
+    expect(names()).toHaveLength(11)
   })
 })

@@ -1,0 +1,59 @@
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+
+const api = vi.hoisted(() => ({ express: vi.fn() }))
+const feedback = vi.hoisted(() => ({
+  showLoading: vi.fn(async () => undefined),
+  hideLoading: vi.fn(async () => undefined),
+  showToast: vi.fn(async () => undefined),
+  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+}))
+
+vi.mock('@/api', () => ({ $api: { userOrder: { express: { get: api.express } } } }))
+vi.mock('@/platform/feedback', () => feedback)
+
+import Express from './express.vue'
+
+const tracked = {
+  code: 0,
+  msg: '',
+  data: {
+    detail: { result: { deliverystatus: 1, expName: '青禾快递', logo: '', courierPhone: '95000', number: 'QH1', list: [{ time: '2026-06-01 10:00:00', status: '已揽收' }] } },
+    address: '浙江省杭州市西湖区 文三路 1 号',
+  },
+}
+
+let mounted: MountedPage
+async function open() {
+  mounted = mountPage(Express, { path: '/pages/order/express', query: { order_id: '7' } })
+  await flushPromises()
+}
+
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => mounted?.unload())
+
+describe('shipment tracking without its answer', () => {
+  it.each([
+    ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '物流信息加载失败，请检查网络后重试'],
+    ['a refusal', async () => ({ code: 1, msg: '订单未发货', data: null }), '订单未发货'],
+  ])('should say why after %s, not "暂无物流信息", and show the events on "重新加载"', async (_case, fail, reason) => {
+    api.express.mockImplementationOnce(fail).mockResolvedValue(tracked)
+    await open()
+    expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
+    expect(mounted.wrapper.text()).not.toContain('暂无物流信息')
+    await mounted.wrapper.find('.qh-load-failed button').trigger('click')
+    await flushPromises()
+    expect(api.express).toHaveBeenLastCalledWith({ id: '7' })
+    expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(false)
+    expect(mounted.wrapper.text()).toContain('已揽收')
+  })
+
+  it('should ask again when the network returns', async () => {
+    api.express.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(tracked)
+    await goOffline()
+    await open()
+    await comeBackOnline()
+    expect(mounted.wrapper.text()).toContain('已揽收')
+  })
+})
