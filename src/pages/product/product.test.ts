@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, GoodsDetailRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { useAppStore } from '@/store'
+import { globalData } from '@/app-data'
 
 const api = vi.hoisted(() => ({
   detail: vi.fn(),
@@ -147,12 +149,24 @@ describe('product page', () => {
     expect(api.cartNum).not.toHaveBeenCalled()
   })
 
-  it('should remove a kept promoter when somebody is logged in, and count the cart', async () => {
+  it('should remove a kept promoter when somebody is logged in, and count the cart on its own badge only', async () => {
     setStorageSync('spId', 9)
     logIn()
+    useAppStore().UPDATE_CART_COUNT(7)
     await open()
     expect(getStorageSync('spId')).toBeUndefined()
     expect(find('[data-test="cart-badge"]').text()).toBe('2')
+    // The session's count is the cart page's to publish.
+    expect(useAppStore().cartCount).toBe(7)
+    expect(globalData.cartCount).not.toBe(2)
+  })
+
+  it('should show the product stock bare on the page and with its unit in the chooser', async () => {
+    await open({ id: '3' }, detail({}, { stock: 180, unit: '罐' }))
+    expect(find('.product__figures').text()).toContain('库存: 180')
+    expect(find('.product__figures').text()).not.toContain('180罐')
+    await tap('.product__action--buy')
+    expect(find('.spec-chooser__stock').text()).toBe('库存：180 罐')
   })
 
   it.each([
