@@ -173,7 +173,7 @@ export interface GoodsDetail {
   goodsAttr: { name: string; value: string }[]
   goodsContent: { content: string }
   commentTotal: number
-  /** Whole percent of good reviews; 100 while there are none. */
+  /** Whole percent of good reviews; 0 while there are none. */
   goodPercent: number
   /** True when the logged-in user has the product among the favourites. */
   favorite: boolean

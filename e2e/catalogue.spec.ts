@@ -95,7 +95,7 @@ test.describe('catalogue', () => {
     await expect(cart.getByText('罐装250g 特级')).toBeVisible()
   })
 
-  test('should show "暂无产品" for a sold-out combination and keep the last good SKU on show', async ({ page }) => {
+  test('should show "暂无产品" for a sold-out combination, with its own price and no stock', async ({ page }) => {
     await page.goto('/pages/product/product?id=1')
     const product = topPage(page)
     await product.locator('.product__action--buy').click()
@@ -103,7 +103,8 @@ test.describe('catalogue', () => {
     await expect(chooser.getByRole('button', { name: '立即购买' })).toBeVisible()
     await chooser.getByRole('button', { name: '袋装250g' }).click()
     await expect(chooser.getByRole('button', { name: '暂无产品' })).toHaveAttribute('aria-disabled', 'true')
-    await expect(chooser.locator('.spec-chooser__price')).toHaveText('¥ 198.00')
+    await expect(chooser.locator('.spec-chooser__price')).toHaveText('¥ 178.00')
+    await expect(chooser.locator('.spec-chooser__stock')).toHaveText('库存：0 罐')
     await chooser.getByRole('button', { name: '暂无产品' }).dispatchEvent('click')
     await expect(page).toHaveURL(/\/pages\/product\/product\?id=1$/)
     // the same choice in add-to-cart mode still offers the cart

@@ -19,6 +19,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.app.db
+const yuanOf = (cents: number) => (cents / 100).toFixed(2)
 const order = (orderNo: string) =>
   db().prepare('SELECT id, status, pay_status, pay_way, pay_time, pay_price FROM orders WHERE order_no = ?').get(orderNo) as {
     id: number
@@ -174,6 +175,43 @@ describe('the notification endpoint', () => {
     expect((await shop.app.inject({ method: 'POST', url: '/demo/pay/notify', payload: [1, 2] })).statusCode).toBe(400)
     const answer = await notify({ provider: 'alipay', result: 'success', orderInfo: 'app_id=1&sign=2' })
     expect(answer.statusCode).toBe(400)
+  })
+})
+
+describe('the cashier\'s look-up', () => {
+  const query = (payload: unknown) => shop.app.inject({ method: 'POST', url: '/demo/pay/query', payload: payload as Record<string, unknown> })
+
+  it('should tell the amount due and the order of a WeChat Pay request record, and change nothing', async () => {
+    const { orderNo, data } = await placed(2, 'wechat_pay')
+    const due = yuanOf(order(orderNo).pay_price)
+    const answer = await query({ provider: 'wxpay', ...wechatRecord(data) })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ code: 'SUCCESS', order_no: orderNo, total_amount: due, paid: false })
+    expect(order(orderNo)).toMatchObject({ status: 2, pay_status: 1 })
+    await wechatPaid(data)
+    expect((await query({ provider: 'wxpay', ...wechatRecord(data) })).json()).toMatchObject({ paid: true })
+  })
+
+  it('should tell the amount of a recharge paid by WeChat Pay', async () => {
+    const answer = await shop.call<WechatPayData>('balance.createRechargeOrder', { pay_way: 'wechat_pay', amount: '30' }, { token })
+    expect(answer.body.code).toBe(0)
+    expect((await query({ provider: 'wxpay', ...wechatRecord(answer.body.data) })).json()).toEqual({
+      code: 'SUCCESS',
+      order_no: answer.body.msg,
+      total_amount: '30.00',
+      paid: false,
+    })
+  })
+
+  it.each([
+    ['a forged signature', (data: unknown) => ({ provider: 'wxpay', ...wechatRecord(data), sign: 'F'.repeat(64) })],
+    ['another prepay id', (data: unknown) => ({ provider: 'wxpay', ...wechatRecord(data), prepayid: 'wx000' })],
+    ['a body that is no record', () => [1, 2]],
+  ])('should refuse %s', async (_case, body) => {
+    const { data } = await placed(3, 'wechat_pay')
+    const answer = await query(body(data))
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().msg).toBeTruthy()
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryRow, CommentPage, GoodsDetail, GoodsListRow, PageOf, SkuRow } from '../../contract/index'
 import { testServer, type TestServer } from '../test/helpers'
+import { goodPercent } from '../services/catalogue'
 
 let s: TestServer
 beforeAll(async () => {
@@ -181,7 +182,7 @@ describe('goods.comments', () => {
     const { data } = (await comments({ goods_id: 23 })).body
     expect(data.num).toEqual({ '1': 0, '2': 0, '3': 0 })
     expect(data.list).toMatchObject({ data: [], total: 0, last_page: 0 })
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 23 })).body.data).toMatchObject({ commentTotal: 0, goodPercent: 100 })
+    expect((await s.call<GoodsDetail>('goods.detail', { id: 23 })).body.data).toMatchObject({ commentTotal: 0, goodPercent: 0 })
   })
 
   it('should show pictures an appraisal stored as comma-joined addresses, and "默认规格" without a specification', async () => {
@@ -201,5 +202,17 @@ describe('goods.comments', () => {
     [{ goods_id: 7, page: -1 }, '页码超出范围'],
   ])('should refuse %j with "%s"', async (params, msg) => {
     expect((await comments(params)).body).toMatchObject({ code: 1, msg })
+  })
+})
+
+describe('good-review share', () => {
+  it.each([
+    [{ '1': 0, '2': 0, '3': 0 }, 0],
+    [{ '1': 3, '2': 0, '3': 0 }, 100],
+    [{ '1': 0, '2': 1, '3': 2 }, 0],
+    [{ '1': 2, '2': 1, '3': 0 }, 67],
+    [{ '1': 1, '2': 0, '3': 1 }, 50],
+  ])('should read the counts %o as %i percent', (num, percent) => {
+    expect(goodPercent(num)).toBe(percent)
   })
 })

@@ -259,10 +259,10 @@ function gradeCounts(db: DB, goodsId: number): CommentPage['num'] {
   return num
 }
 
-/** Whole percent of good reviews; a product nobody has reviewed yet counts as 100. */
+/** Whole percent of good reviews; 0 for a product nobody has reviewed yet, which has no good ones. */
 export function goodPercent(num: CommentPage['num']): number {
   const total = num['1'] + num['2'] + num['3']
-  return total ? Math.round((num['1'] * 100) / total) : 100
+  return total ? Math.round((num['1'] * 100) / total) : 0
 }
 
 /** The product page's record. Every opening counts one view. */

@@ -361,6 +361,18 @@ function feeOf(value: unknown): number {
   return n
 }
 
+/**
+ * What a provider's cashier shows of a payment data it was handed, as the provider knows it by
+ * its prepay id: the order number and the amount due. The data is checked as a notification is;
+ * nothing changes. WeChat Pay's request record carries no amount of its own.
+ */
+export function lookupPayment(db: DB, body: Record<string, unknown>): { order_no: string; total_amount: string; paid: boolean } {
+  const notice = readNotification(db, body)
+  const payment = findPayment(db, notice.payNo)
+  if (!payment) throw new Refusal('支付单不存在')
+  return { order_no: payment.order_no, total_amount: yuan(payment.amount), paid: payment.status === 2 }
+}
+
 /** A checked notification, acted on: a success marks the payment paid (once); anything else changes nothing. */
 export function acceptNotification(db: DB, body: Record<string, unknown>, now: Date): { order_no: string; paid: boolean } {
   const notice = readNotification(db, body)

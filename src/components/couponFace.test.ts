@@ -38,6 +38,29 @@ describe('coupon face', () => {
     expect(couponCondition({ is_threshold: 0, threshold_amount: '50.00' })).toBe('无门槛')
   })
 
+  it.each([
+    ['days after taking', { receive_useful_day: null }, couponValidity, ''],
+    ['days after taking (left out)', { receive_useful_day: undefined }, couponValidity, ''],
+    ['the dates', { validity_type: 1, start_time: null, end_time: null }, couponValidity, ''],
+    ['the start date', { validity_type: 1, start_time: null, end_time: '2025-05-31' }, couponValidity, '至2025-05-31'],
+    ['the amount', { type: 1, amount: null }, couponValueText, ''],
+    ['the discount', { type: 2, discount: undefined }, couponValueText, ''],
+    ['an unreadable discount', { type: 2, discount: 'abc' }, couponValueText, ''],
+    ['the threshold', { is_threshold: 1, threshold_amount: null }, couponCondition, ''],
+  ] as const)('should show nothing for a missing figure: %s', (_case, fields, read, text) => {
+    expect((read as (c: CouponFaceFields) => string)({ ...base, ...(fields as unknown as Partial<CouponFaceFields>) })).toBe(text)
+  })
+
+  it('should never draw null, undefined or NaN on a face with its figures missing', () => {
+    const bare = { name: '店铺券', type: 2, is_threshold: 1, validity_type: 2 } as unknown as CouponFaceFields
+    const wrapper = mount(CouponFace, { props: { coupon: bare } })
+    expect(wrapper.text()).toBe('店铺券')
+    expect(wrapper.find('.qh-coupon-face__validity').exists()).toBe(false)
+    const amountOff = mount(CouponFace, { props: { coupon: { ...base, amount: null } as unknown as CouponFaceFields } })
+    expect(amountOff.find('.qh-coupon-face__figure').text()).toBe('')
+    expect(amountOff.text()).toBe('无门槛新人无门槛券领取后7日内可用')
+  })
+
   it('should render the face with the caller’s action in the slot', () => {
     const wrapper = mount(CouponFace, {
       props: { coupon: { ...base, type: 2, discount: '0.9', is_threshold: 1, threshold_amount: '30.00' } },

@@ -1,10 +1,18 @@
 // The face of a coupon, read the same way wherever a coupon is shown.
 import type { CouponFaceFields } from '@contract'
 
-/** A decimal text as a number without trailing zeros ("5.00" → "5", "12.50" → "12.5"). */
-function plainNumber(value: unknown): string {
-  const n = Number(value)
-  if (!Number.isFinite(n)) return String(value ?? '')
+// A field the server left out (or sent as null) shows as nothing, never as "null" or "NaN".
+
+/** A text field as sent, or '' when it is missing. */
+function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A decimal text as a number without trailing zeros ("5.00" → "5", "12.50" → "12.5"); '' when it is no number. */
+function plainNumber(value: unknown, scale = 1): string {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return ''
+  const n = Number(value) * scale
+  if (!Number.isFinite(n)) return ''
   // Rounding to cents first keeps 0.85 × 100 from showing as 85.00000000000001.
   return String(Math.round(n * 100) / 100)
 }
@@ -18,7 +26,8 @@ export interface CouponValue {
 
 export function couponValue(coupon: Pick<CouponFaceFields, 'type' | 'amount' | 'discount'>): CouponValue {
   if (Number(coupon.type) === 1) return { figure: plainNumber(coupon.amount), unit: '' }
-  return { figure: plainNumber(Number(coupon.discount) * 100), unit: '折' }
+  const figure = plainNumber(coupon.discount, 100)
+  return { figure, unit: figure ? '折' : '' }
 }
 
 export function couponValueText(coupon: Pick<CouponFaceFields, 'type' | 'amount' | 'discount'>): string {
@@ -29,11 +38,19 @@ export function couponValueText(coupon: Pick<CouponFaceFields, 'type' | 'amount'
 export function couponValidity(
   coupon: Pick<CouponFaceFields, 'validity_type' | 'start_time' | 'end_time' | 'receive_useful_day'>,
 ): string {
-  if (Number(coupon.validity_type) === 1) return `${coupon.start_time}至${coupon.end_time}`
-  return `领取后${coupon.receive_useful_day}日内可用`
+  if (Number(coupon.validity_type) === 1) {
+    const start = shownText(coupon.start_time)
+    const end = shownText(coupon.end_time)
+    return start && end ? `${start}至${end}` : end ? `至${end}` : start
+  }
+  const days = plainNumber(coupon.receive_useful_day)
+  return days ? `领取后${days}日内可用` : ''
 }
 
 export function couponCondition(coupon: Pick<CouponFaceFields, 'is_threshold' | 'threshold_amount'>): string {
-  if (Number(coupon.is_threshold) === 1) return `满${plainNumber(coupon.threshold_amount)}元可用`
+  if (Number(coupon.is_threshold) === 1) {
+    const threshold = plainNumber(coupon.threshold_amount)
+    return threshold ? `满${threshold}元可用` : ''
+  }
   return '无门槛'
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsDetail, GoodsDetailRecord, SkuRow } from '@contract'
-import { createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, useSpecModel } from './useSpecModel'
+import { createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, soldOutValues, useSpecModel } from './useSpecModel'
 
 const goods = (over: Partial<GoodsDetailRecord> = {}): GoodsDetailRecord => ({
   id: 1,
@@ -96,16 +96,40 @@ describe('specification model', () => {
   })
 
   it.each([
-    ['without stock', [[1, 1]], '袋装250g※特级', 11],
-    ['without a row', [[3, 2], [1, 1]], '袋装250g※一级', 12],
-  ] as const)('should refuse a combination %s and keep the previous SKU shown', (_case, taps, text, shownId) => {
+    // its own row, at its own price, with nothing left
+    ['without stock', [[1, 1]], '袋装250g※特级', { id: 13, price: '178.00', stock: 0 }],
+    // no row of its own: the picture and price on show stay, but not the other combination's stock
+    ['without a row', [[3, 2], [1, 1]], '袋装250g※一级', { id: 12, price: '168.00', stock: 0 }],
+  ] as const)('should refuse a combination %s and show it with a stock of 0', (_case, taps, text, shown) => {
     const state = loaded()
     for (const [index, pid] of taps) selectSpec(state, index, pid)
     expect(selectionText(state.specSelected)).toBe(text)
     expect(state.canBuy).toBe(false)
-    expect(state.skuInfo.id).toBe(shownId)
+    expect(state.skuInfo).toMatchObject(shown)
+    expect(state.soldOut).toBe(false)
     selectSpec(state, 0, 1)
     expect(state.canBuy).toBe(true)
+    expect(state.skuInfo.stock).toBe(60)
+  })
+
+  it.each([
+    // 罐装※特级 chosen: 袋装 would make 袋装※特级, sold out
+    ['the default choice', [], ['罐装250g', '特级'], ['袋装250g']],
+    // 袋装※特级 chosen, sold out itself, so both its values; 一级 would make 袋装※一级, which has no row
+    ['a sold-out choice', [[1, 1]], ['袋装250g', '特级'], ['袋装250g', '特级', '一级']],
+    // 罐装※一级 chosen: 袋装※一级 has no row
+    ['a choice beside a missing row', [[3, 2]], ['罐装250g', '一级'], ['袋装250g']],
+  ] as const)('should mark the values that lead to nothing to buy after %s', (_case, taps, selected, out) => {
+    const state = loaded()
+    for (const [index, pid] of taps) selectSpec(state, index, pid)
+    expect(state.specSelected.map((v) => v.name)).toEqual(selected)
+    const marks = soldOutValues(state, state.goodsRuleMap)
+    expect(state.specChildList.filter((_, i) => marks[i]).map((v) => v.name)).toEqual(out)
+  })
+
+  it('should judge no value while a group has nothing chosen', () => {
+    const state = loaded({ ...tea, goodsRuleMap: [] })
+    expect(soldOutValues(state, state.goodsRuleMap)).toEqual([false, false, false, false])
   })
 
   it('should let the last matching row win', () => {
@@ -119,6 +143,18 @@ describe('specification model', () => {
     expect(state.specChildList).toEqual([])
     expect(state.skuInfo).toEqual({ image: '/media/goods/1-1.png', price: '128.00', stock: 120 })
     expect(state.canBuy).toBe(true)
+    expect(state.soldOut).toBe(false)
+  })
+
+  it.each([
+    ['one specification with a stock of 0', { goodsDetail: goods({ spec: 1, stock: 0 }) }],
+    ['one specification with an unreadable stock', { goodsDetail: goods({ spec: 1, stock: undefined as unknown as number }) }],
+    ['every combination sold out', { ...tea, goodsRuleMap: tea.goodsRuleMap!.map((r) => ({ ...r, stock: 0 })) }],
+  ])('should have nothing to sell for %s', (_case, detail) => {
+    const state = loaded(detail)
+    expect(state.soldOut).toBe(true)
+    expect(state.canBuy).toBe(false)
+    expect(state.skuInfo.stock).toBe(0)
   })
 
   it.each([

@@ -42,6 +42,8 @@ export interface SpecState {
   canBuy: boolean
   /** A product with specifications whose answer carried no SKU row: nothing can be chosen. */
   noSku: boolean
+  /** Nothing of the product is left, whatever is chosen: it offers no buying at all. */
+  soldOut: boolean
 }
 
 export function createSpecState(): SpecState {
@@ -54,6 +56,7 @@ export function createSpecState(): SpecState {
     goodsRuleMap: [],
     canBuy: true,
     noSku: false,
+    soldOut: false,
   }
 }
 
@@ -79,6 +82,26 @@ export function findSkuRow(rows: readonly SkuRow[], text: string): SkuRow | unde
   let found: SkuRow | undefined
   for (const row of rows) if (row.sku === text && Number(row.stock) > 0) found = row
   return found
+}
+
+const inStock = (row: { stock: unknown }) => Number(row.stock) > 0
+
+/**
+ * Which values of the chooser lead to a combination that cannot be bought, each taken together
+ * with the values chosen in the other groups: the chosen value when the choice itself is sold out,
+ * and the others of its group that would be. Nothing is judged while a group has no choice.
+ */
+export function soldOutValues(
+  state: Pick<SpecState, 'specList' | 'specChildList'>,
+  rows: readonly { sku: string; stock: unknown }[],
+): boolean[] {
+  const chosen = state.specList.map((group) => state.specChildList.find((v) => v.pid === group.id && v.selected))
+  if (chosen.some((v) => !v)) return state.specChildList.map(() => false)
+  const buyable = new Set(rows.filter(inStock).map((row) => row.sku))
+  return state.specChildList.map((value) => {
+    const names = chosen.map((v, i) => (state.specList[i].id === value.pid ? value.name : v!.name))
+    return !buyable.has(names.join(SPEC_SEPARATOR))
+  })
 }
 
 /**
@@ -108,6 +131,8 @@ export function loadSpec(state: SpecState, detail: Pick<GoodsDetail, 'goodsDetai
   const cover = goods.slider_image?.[0] ?? ''
   if (state.spec !== 2) {
     state.skuInfo = { image: cover, price: goods.price, stock: Number(goods.stock) || 0 }
+    state.soldOut = state.skuInfo.stock <= 0
+    state.canBuy = !state.soldOut
     return
   }
   const rows = Array.isArray(detail.goodsRuleMap) ? detail.goodsRuleMap : []
@@ -129,11 +154,14 @@ export function loadSpec(state: SpecState, detail: Pick<GoodsDetail, 'goodsDetai
   state.skuInfo = { ...(row ?? rows[0]) }
   // The first row may be sold out; the page opens on it all the same, but it cannot be bought.
   state.canBuy = Number(state.skuInfo.stock) > 0 && state.specSelected.length === state.specList.length
+  state.soldOut = !rows.some(inStock)
 }
 
 /**
  * Chooses the value at `index` of `specChildList` for its group `pid`. Answers the SKU row of
- * the new combination when it can be bought; otherwise the shown SKU stays as it was.
+ * the new combination when it can be bought. A combination that cannot be bought shows a stock
+ * of 0 (another combination's stock would promise what is not there): its own row when it has
+ * one, else the picture and price on show.
  */
 export function selectSpec(state: SpecState, index: number, pid: number): SkuRow | undefined {
   const tapped = state.specChildList[index]
@@ -146,6 +174,9 @@ export function selectSpec(state: SpecState, index: number, pid: number): SkuRow
     state.skuInfo = { ...row }
     state.canBuy = true
   } else {
+    const text = selectionText(state.specSelected)
+    const own = state.goodsRuleMap.find((r) => r.sku === text)
+    state.skuInfo = { ...(own ?? state.skuInfo), stock: 0 }
     state.canBuy = false
   }
   return row

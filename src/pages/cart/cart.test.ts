@@ -60,6 +60,7 @@ const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
 const ticks = () => mounted.wrapper.findAll('.qh-cart-item__tick')
 const totalText = () => mounted.wrapper.find('[data-test="cart-total"]').text()
 const allMark = () => mounted.wrapper.find('.cart__all').attributes('aria-checked')
+const stepperValue = () => (mounted.wrapper.find('.van-stepper__input').element as HTMLInputElement).value
 
 async function open(lines: CartLine[]) {
   serve(lines)
@@ -106,7 +107,9 @@ describe('cart page', () => {
     expect(mounted.wrapper.text()).toContain('去结算(2)')
   })
 
-  it('should show 3 × 19.9 as 59.7, follow a quantity change at once, and offer "清空" when all are ticked', async () => {
+  it('should show 3 × 19.9 as 59.7, follow a quantity the server kept, and offer "清空" when all are ticked', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    api.changeNum.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await open([line(1, { goods_num: 3 })])
     await ticks()[0].trigger('click')
     expect(totalText()).toBe('¥59.7')
@@ -114,6 +117,36 @@ describe('cart page', () => {
     expect(mounted.wrapper.find('.cart__clear').exists()).toBe(true)
     await mounted.wrapper.find('.van-stepper__plus').trigger('click')
     expect(api.changeNum).toHaveBeenCalledWith({ id: 1, num: 4 })
+    // until the server has answered, the total is what it holds and the stepper waits
+    expect(totalText()).toBe('¥59.7')
+    expect(mounted.wrapper.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled')
+    answer({ code: 0, msg: '修改成功', data: null })
+    await flushPromises()
+    expect(totalText()).toBe('¥79.6')
+    expect(stepperValue()).toBe('4')
+    expect(mounted.wrapper.find('.van-stepper__plus').classes()).not.toContain('van-stepper__plus--disabled')
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ code: 1, msg: '库存不足，最多可买150件', data: null }), '库存不足，最多可买150件'],
+    ['refused without a reason', () => Promise.resolve({ code: 1, msg: '', data: null }), '修改数量失败'],
+    ['not answered', () => Promise.reject({ msg: '请求失败', status: -1 }), '请求失败'],
+  ])('should put a typed quantity back and keep the total when the change is %s', async (_case, reply, text) => {
+    api.changeNum.mockImplementationOnce(reply)
+    await open([line(1, { goods_num: 3 })])
+    await ticks()[0].trigger('click')
+    const input = mounted.wrapper.find('.van-stepper__input')
+    await input.setValue('200')
+    await input.trigger('blur')
+    await flushPromises()
+    expect(api.changeNum).toHaveBeenCalledWith({ id: 1, num: 200 })
+    expect(toasts()).toEqual([text])
+    expect(stepperValue()).toBe('3')
+    expect(totalText()).toBe('¥59.7')
+    // and the next change starts from the kept number
+    await mounted.wrapper.find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    expect(api.changeNum).toHaveBeenLastCalledWith({ id: 1, num: 4 })
     expect(totalText()).toBe('¥79.6')
   })
 

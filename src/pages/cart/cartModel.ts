@@ -6,6 +6,8 @@ export interface CartItem extends CartLine {
   checked: boolean
   is_valid: number
   invalid_reason: string
+  /** A quantity change of the line is waiting for the server's answer. */
+  changing: boolean
 }
 
 /** A line as the cart keeps it: unticked, and valid unless the server says 0. */
@@ -14,6 +16,7 @@ export function prepareLine(line: CartLine): CartItem {
   return {
     ...line,
     checked: false,
+    changing: false,
     is_valid: missing ? 1 : Number(line.is_valid),
     invalid_reason: missing ? '' : String(line.invalid_reason ?? ''),
   }

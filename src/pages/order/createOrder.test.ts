@@ -248,10 +248,80 @@ describe('order confirmation', () => {
     expect(text()).toContain('没有待结算的商品')
   })
 
-  it('should end the skeleton when the first trial gets no answer', async () => {
-    api.trail.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+  it.each([
+    ['refused', () => Promise.resolve({ code: 1, msg: '购物车中的商品已变化，请返回购物车刷新后再结算', data: null }), '购物车中的商品已变化，请返回购物车刷新后再结算'],
+    ['refused without a reason', () => Promise.resolve({ code: 1, msg: '', data: null }), '价格计算失败'],
+    ['not answered', () => Promise.reject({ msg: '请求失败', status: -1 }), '请求失败'],
+  ])('should end the skeleton but submit nothing when the first trial is %s, and price again on a retry', async (_case, reply, reason) => {
+    api.trail.mockImplementationOnce(reply)
     await open()
     expect(mounted.wrapper.find('.checkout__skeleton').exists()).toBe(false)
-    expect(text()).toContain('提交订单')
+    expect(toasts()).toEqual([reason])
+    expect(mounted.wrapper.find('.checkout__trial-failed').text()).toContain(reason)
+    // no zeros passed off as the server's amounts
+    expect(text()).not.toContain('￥0')
+    expect(text()).toContain('实付款--')
+    expect(text()).not.toContain('可用：￥')
+    expect(text()).not.toContain('提交订单')
+    await mounted.wrapper.find('.checkout__submit').trigger('click')
+    await flushPromises()
+    expect(api.createOrder).not.toHaveBeenCalled()
+    expect(api.trail).toHaveBeenCalledTimes(2)
+    expect(text()).toContain('实付款￥67.70')
+    expect(mounted.wrapper.find('.checkout__trial-failed').exists()).toBe(false)
+    expect(mounted.wrapper.find('.checkout__submit').text()).toBe('提交订单')
+    expect(mounted.wrapper.find('.checkout__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('should keep submitting off while an address pick is refused, until a retry prices it', async () => {
+    await open()
+    api.trail.mockResolvedValueOnce({ code: 1, msg: '收货地址不存在，请重新选择', data: null })
+    emit('checkAddress', { id: 8, name: '周禾', mobile: '13912345678', address: '上海市上海市徐汇区', area: '漕溪北路 1 号', default: false })
+    await flushPromises()
+    expect(mounted.wrapper.find('.checkout__trial-failed').text()).toContain('收货地址不存在，请重新选择')
+    expect(mounted.wrapper.find('.checkout__submit').text()).toBe('重新计算')
+    await mounted.wrapper.find('.checkout__trial-retry').trigger('click')
+    await flushPromises()
+    expect(api.trail).toHaveBeenLastCalledWith(expect.objectContaining({ address_id: 8 }))
+    expect(mounted.wrapper.find('.checkout__submit').text()).toBe('提交订单')
+    api.createOrder.mockResolvedValue({ code: 1, msg: '库存不足', data: null })
+    await mounted.wrapper.find('.checkout__submit').trigger('click')
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ address_id: 8 }))
+  })
+
+  it('should wait for the trial of a new choice before submitting', async () => {
+    await open()
+    let answer: (v: unknown) => void = () => {}
+    api.trail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    emit('checkAddress', { id: 8, name: '周禾', mobile: '13912345678', address: 'x', area: 'y', default: false })
+    await flushPromises()
+    expect(mounted.wrapper.find('.checkout__submit').attributes('disabled')).toBeDefined()
+    await mounted.wrapper.find('.checkout__submit').trigger('click')
+    expect(api.createOrder).not.toHaveBeenCalled()
+    answer({ code: 0, msg: '', data: trialOf({ realPay: '70.70' }) })
+    await flushPromises()
+    expect(mounted.wrapper.find('.checkout__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('should put back a coupon the trial refuses, over the amounts that were given', async () => {
+    vi.useFakeTimers()
+    await open()
+    api.trail.mockResolvedValueOnce({ code: 1, msg: '该优惠券已过期', data: null })
+    await mounted.wrapper.find('.checkout__row--tap').trigger('click')
+    vi.advanceTimersByTime(10)
+    await flushPromises()
+    await mounted.wrapper.find('.qh-coupon-picker__use').trigger('click')
+    await flushPromises()
+    vi.useRealTimers()
+    expect(toasts()).toEqual(['该优惠券已过期'])
+    expect(text()).toContain('选择优惠券')
+    expect(mounted.wrapper.find('[data-test="coupon-deduction"]').exists()).toBe(false)
+    expect(text()).toContain('实付款￥67.70')
+    expect(mounted.wrapper.find('.checkout__trial-failed').exists()).toBe(false)
+    api.createOrder.mockResolvedValue({ code: 1, msg: '库存不足', data: null })
+    await mounted.wrapper.find('.checkout__submit').trigger('click')
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ coupon: 0 }))
   })
 })

@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { GoodsDetail, GoodsDetailRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { useAppStore } from '@/store'
+import { globalData } from '@/app-data'
 
 const api = vi.hoisted(() => ({
   detail: vi.fn(),
@@ -147,12 +149,24 @@ describe('product page', () => {
     expect(api.cartNum).not.toHaveBeenCalled()
   })
 
-  it('should remove a kept promoter when somebody is logged in, and count the cart', async () => {
+  it('should remove a kept promoter when somebody is logged in, and count the cart on its own badge only', async () => {
     setStorageSync('spId', 9)
     logIn()
+    useAppStore().UPDATE_CART_COUNT(7)
     await open()
     expect(getStorageSync('spId')).toBeUndefined()
     expect(find('[data-test="cart-badge"]').text()).toBe('2')
+    // The session's count is the cart page's to publish.
+    expect(useAppStore().cartCount).toBe(7)
+    expect(globalData.cartCount).not.toBe(2)
+  })
+
+  it('should show the product stock bare on the page and with its unit in the chooser', async () => {
+    await open({ id: '3' }, detail({}, { stock: 180, unit: '罐' }))
+    expect(find('.product__figures').text()).toContain('库存: 180')
+    expect(find('.product__figures').text()).not.toContain('180罐')
+    await tap('.product__action--buy')
+    expect(find('.spec-chooser__stock').text()).toBe('库存：180 罐')
   })
 
   it.each([
@@ -252,12 +266,20 @@ describe('product page', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('should refuse buying a sold-out combination but keep adding to the cart open', async () => {
+  it('should show a sold-out combination as sold out, refuse buying it but keep adding to the cart open', async () => {
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
     await tap('.product__action--buy')
-    await mounted.wrapper.findAll('.spec-chooser__value')[1].trigger('click')
+    const values = () => mounted.wrapper.findAll('.spec-chooser__value')
+    expect(values().map((v) => v.classes().includes('spec-chooser__value--out'))).toEqual([false, true])
+    expect(values()[1].text()).toBe('袋装售罄')
+    await values()[1].trigger('click')
     expect(find('.spec-chooser__button').text()).toBe('暂无产品')
-    expect(find('.spec-chooser__price').text()).toBe('¥ 98.00')
+    // the combination's own figures, not those of the one chosen before
+    expect(find('.spec-chooser__price').text()).toBe('¥ 78.00')
+    expect(find('.spec-chooser__stock').text()).toBe('库存：0 盒')
+    expect(values()[1].classes()).toEqual(expect.arrayContaining(['spec-chooser__value--selected', 'spec-chooser__value--out']))
+    // the page keeps the price of the combination that can be bought
+    expect(find('.product__price').text()).toContain('98.00')
     await find('.spec-chooser__button').trigger('click')
     await flushPromises()
     expect(api.sku).not.toHaveBeenCalled()
@@ -279,6 +301,27 @@ describe('product page', () => {
     expect(api.cartNum).toHaveBeenCalledTimes(2)
     await tap('.product__action--cart')
     expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
+  })
+
+  it.each([
+    ['one specification with a stock of 0', detail({}, { stock: 0 })],
+    ['every combination sold out', detail({ ...twoGroups(), goodsRuleMap: twoGroups().goodsRuleMap!.map((r) => ({ ...r, stock: 0 })) }, { spec: 2 })],
+  ])('should offer no buying at all for %s', async (_case, answer) => {
+    logIn()
+    await open({ id: '3' }, answer)
+    for (const action of ['.product__action--buy', '.product__action--cart'] as const) {
+      await tap(action)
+      expect(find('.spec-chooser__stock').text()).toBe('库存：0 盒')
+      expect(find('.spec-chooser__button').text()).toBe('暂无产品')
+      expect(find('.spec-chooser__button').attributes('aria-disabled')).toBe('true')
+      await find('.spec-chooser__button').trigger('click')
+      await flushPromises()
+      await find('.spec-chooser__close').trigger('click')
+    }
+    expect(api.sku).not.toHaveBeenCalled()
+    expect(api.cartAdd).not.toHaveBeenCalled()
+    expect(getStorageSync('CREATE_ORDER')).toBeUndefined()
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
   it('should offer only buying for a product of type 2', async () => {

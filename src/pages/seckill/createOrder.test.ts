@@ -99,17 +99,48 @@ describe('flash-sale checkout', () => {
     expect(mounted.wrapper.findAll('[role="radio"]').map((r) => r.text())).toEqual(['微信支付', '支付宝', '余额支付'])
   })
 
-  it('should keep the skeleton until the first trial has answered', async () => {
+  it.each([
+    ['refused', { code: 1, msg: '本场秒杀已结束', data: null }, '本场秒杀已结束'],
+    ['not answered', { msg: '请求失败', status: -1 }, '请求失败'],
+  ])('should keep the skeleton until the first trial has answered, and submit nothing when it is %s', async (kind, reply, reason) => {
     serve()
     let answer: (value: unknown) => void = () => undefined
-    api.trail.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    let fail: (value: unknown) => void = () => undefined
+    api.trail.mockImplementationOnce(() => new Promise((resolve, reject) => ((answer = resolve), (fail = reject))))
     await open()
     expect(find('[aria-busy="true"]').exists()).toBe(true)
-    answer({ code: 1, msg: '试算失败', data: null })
+    if (kind === 'refused') answer(reply)
+    else fail(reply)
     await flushPromises()
     expect(find('[aria-busy="true"]').exists()).toBe(false)
-    expect(toasts()).toContain('试算失败')
-    expect(find('.seckill-checkout__total').text()).toBe('实付款￥0')
+    expect(toasts()).toContain(reason)
+    expect(find('.seckill-checkout__trial-failed').text()).toContain(reason)
+    expect(find('.seckill-checkout__total').text()).toBe('实付款--')
+    expect(mounted.wrapper.findAll('.seckill-checkout__sum').map((r) => r.text()).slice(0, 2)).toEqual(['秒杀价格--', '运费--'])
+    expect(find('.seckill-checkout__submit').text()).toBe('重新计算')
+    await find('.seckill-checkout__submit').trigger('click')
+    await flushPromises()
+    expect(api.createOrder).not.toHaveBeenCalled()
+    expect(api.trail).toHaveBeenCalledTimes(2)
+    expect(find('.seckill-checkout__total').text()).toBe('实付款￥47.80')
+    expect(find('.seckill-checkout__submit').text()).toBe('提交订单')
+    expect(find('.seckill-checkout__trial-failed').exists()).toBe(false)
+  })
+
+  it('should keep submitting off after a refused trial for a picked address, until one prices it', async () => {
+    serve()
+    await open()
+    api.trail.mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '收货地址不存在，请重新选择', data: null }))
+    emit('checkAddress', { id: 9, name: '王小禾', mobile: '13900139000', address: 'x', area: 'y', default: false })
+    await flushPromises()
+    expect(find('.seckill-checkout__submit').text()).toBe('重新计算')
+    await find('.seckill-checkout__trial-retry').trigger('click')
+    await flushPromises()
+    expect(find('.seckill-checkout__total').text()).toBe('实付款￥59.80')
+    api.createOrder.mockImplementation(() => Promise.resolve({ code: 1, msg: '库存不足', data: null }))
+    await find('.seckill-checkout__submit').trigger('click')
+    await flushPromises()
+    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ address_id: 9 }))
   })
 
   it('should ask for an address when there is no default one, and price again for a picked one', async () => {

@@ -71,9 +71,13 @@ const find = (selector: string) => mounted.wrapper.find(selector)
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
 const panelButton = () => find('.seckill-panel__button')
 
+function valueChip(name: string) {
+  // A sold-out value carries its tag after its name.
+  return mounted.wrapper.findAll('.seckill-panel__value').find((b) => b.text().replace(/售罄$/, '') === name)!
+}
+
 async function tapValue(name: string) {
-  const button = mounted.wrapper.findAll('.seckill-panel__value').find((b) => b.text() === name)!
-  await button.trigger('click')
+  await valueChip(name).trigger('click')
 }
 
 beforeEach(() => {
@@ -108,9 +112,14 @@ describe('flash-sale product', () => {
     await find('.seckill-product__buy').trigger('click')
     expect(panelButton().text()).toBe('立即购买')
     await tapValue('10斤装')
+    // 10斤装※85mm is sold out: its value is marked before it is tapped
+    expect(valueChip('85mm').classes()).toContain('seckill-panel__value--out')
+    expect(valueChip('75mm').classes()).not.toContain('seckill-panel__value--out')
     await tapValue('85mm')
     expect(panelButton().text()).toBe('已售罄')
     expect(find('.seckill-panel__stock').text()).toBe('库存：0 箱')
+    expect(valueChip('85mm').classes()).toEqual(expect.arrayContaining(['seckill-panel__value--selected', 'seckill-panel__value--out']))
+    expect(valueChip('85mm').attributes('aria-describedby')).toBeTruthy()
     await panelButton().trigger('click')
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await tapValue('75mm')
@@ -139,6 +148,18 @@ describe('flash-sale product', () => {
     expect(find('.seckill-panel__selected').exists()).toBe(false)
     await panelButton().trigger('click')
     expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1011, num: 1, rule: '' }])
+  })
+
+  it('should offer no buying for a single specification with nothing left', async () => {
+    const gone = walnut()
+    gone.goodsRuleMap[0].stock = 0
+    await open(gone, '1011')
+    await find('.seckill-product__buy').trigger('click')
+    expect(find('.seckill-panel__stock').text()).toBe('库存：0 袋')
+    expect(panelButton().text()).toBe('已售罄')
+    await panelButton().trigger('click')
+    expect(getStorageSync('SECKILL_ORDER')).toBeUndefined()
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
   it('should keep the offer as a favourite by its flash-sale id, and clear it silently', async () => {

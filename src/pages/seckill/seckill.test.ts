@@ -59,11 +59,13 @@ const pick = (state: SeckillSpecState, pid: number, name: string) =>
 const chosen = (state: SeckillSpecState) => state.specSelected.map((v) => v.name)
 
 describe('the offer specification model', () => {
-  it('should open on the first row even when it is sold out, at its flash-sale price against the usual one', () => {
+  it('should open on the first row even when it is sold out, at its flash-sale price against the usual one, as sold out', () => {
     const state = loaded(offer([row('5斤装※75mm', 0, '23.90'), row('10斤装※75mm', 5, '39.90')], APPLE))
     expect(chosen(state)).toEqual(['5斤装', '75mm'])
-    expect(state).toMatchObject({ spec: 2, height: 40, price: '23.90', original_price: '47.80', canBuy: true })
+    expect(state).toMatchObject({ spec: 2, height: 40, price: '23.90', original_price: '47.80', canBuy: false })
     expect(state.skuInfo).toMatchObject({ stock: 0, seckill_price: '23.90', image: '/media/5斤装※75mm.png' })
+    pick(state, 1, '10斤装')
+    expect(state.canBuy).toBe(true)
   })
 
   it('should show a sold-out combination and refuse to buy it, then buy again once another is chosen', () => {
@@ -79,11 +81,11 @@ describe('the offer specification model', () => {
     expect(chosen(state)).toEqual(['10斤装', '75mm'])
   })
 
-  it('should keep the shown row and refuse to buy a combination the offer has no row for', () => {
+  it('should keep the shown picture and price, with a stock of 0, and refuse to buy a combination the offer has no row for', () => {
     const state = loaded(offer([row('5斤装※75mm', 4, '23.90'), row('10斤装※75mm', 2, '40.00')], APPLE))
     pick(state, 2, '85mm')
     expect(state.canBuy).toBe(false)
-    expect(state.skuInfo).toMatchObject({ seckill_price: '23.90', stock: 4 })
+    expect(state.skuInfo).toMatchObject({ seckill_price: '23.90', stock: 0, image: '/media/5斤装※75mm.png' })
     expect(state.price).toBe('23.90')
   })
 
@@ -92,10 +94,13 @@ describe('the offer specification model', () => {
     expect(state.specSelected.map((v) => `${v.pid}:${v.name}`)).toEqual(['1:白', '2:白'])
   })
 
-  it('should take a single specification from its one row and always offer to buy it', () => {
-    const state = loaded(offer([row('', 0, '8.80')]))
-    expect(state).toMatchObject({ spec: 1, height: 25, price: '8.80', original_price: '17.60', canBuy: true })
-    expect(state.skuInfo).toMatchObject({ image: '/media/one.png', stock: 0 })
+  it.each([
+    [3, true],
+    [0, false],
+  ])('should take a single specification from its one row with %i left, buyable: %s', (stock, canBuy) => {
+    const state = loaded(offer([row('', stock, '8.80')]))
+    expect(state).toMatchObject({ spec: 1, height: 25, price: '8.80', original_price: '17.60', canBuy })
+    expect(state.skuInfo).toMatchObject({ image: '/media/one.png', stock })
   })
 
   it('should have nothing to sell for an offer without rows', () => {

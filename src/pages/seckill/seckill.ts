@@ -84,8 +84,8 @@ function showRow(state: SeckillSpecState, row: SeckillRuleRow): void {
 
 /**
  * Fills the model from the offer. The first row's combination is chosen and shown even when it is
- * sold out; "已售罄" can only follow a tap on a value. An offer without any row has nothing to
- * sell, so it cannot be bought at all.
+ * sold out, and then reads "已售罄" at once: a checkout opened on it could only refuse. An offer
+ * without any row has nothing to sell, so it cannot be bought at all.
  */
 export function loadSeckillSpec(state: SeckillSpecState, detail: Pick<SeckillDetail, 'activity' | 'goodsRule' | 'goodsRuleMap'>): void {
   Object.assign(state, createSeckillSpec())
@@ -104,15 +104,17 @@ export function loadSeckillSpec(state: SeckillSpecState, detail: Pick<SeckillDet
       state.specSelected = defaultSelection(state, first.sku)
     }
     showRow(state, rows.find((r) => r.sku === first.sku) ?? first)
-    return
+  } else {
+    showRow(state, first)
   }
-  showRow(state, first)
+  state.canBuy = state.skuInfo.stock > 0
 }
 
 /**
  * Chooses the value at `index` of `specChildList`. The row of the new combination is shown; a
- * combination without a row, or one with nothing left, cannot be bought ("已售罄"), and without a
- * row the panel keeps showing the row it had.
+ * combination without a row, or one with nothing left, cannot be bought ("已售罄"). Without a row
+ * the panel keeps the picture and price it had, with a stock of 0: the row it had is another
+ * combination, and its stock would promise what is not there.
  */
 export function selectSeckillSpec(state: SeckillSpecState, index: number, pid: number): void {
   const tapped = state.specChildList[index]
@@ -122,6 +124,7 @@ export function selectSeckillSpec(state: SeckillSpecState, index: number, pid: n
   state.specSelected = state.specChildList.filter((v) => v.selected)
   const row = state.goodsRuleMap.find((r) => r.sku === selectionText(state.specSelected))
   if (!row) {
+    state.skuInfo = { ...state.skuInfo, stock: 0 }
     state.canBuy = false
     return
   }

@@ -270,6 +270,9 @@ describe('coupon row', () => {
     [{ type: 2, discount: '0.08' }, '8折'],
     [{ type: 2, discount: '0.85' }, '85折'],
     [{ type: 2, discount: '0.925' }, '92.5折'],
+    // a figure left out shows nothing
+    [{ type: 1, amount: null as unknown as string }, ''],
+    [{ type: 2, discount: undefined }, ''],
   ])('should show %j as "%s"', (patch, value) => {
     expect(couponRowValue(coupon(patch))).toBe(value)
   })
