@@ -125,14 +125,12 @@ function appIcon(size: number, fullBleed: boolean): string {
 /** The shop's stand-in for a picture that cannot be shown: its sprout in a frame, grey on grey. */
 function errorImage(): string {
   const mark = '#c9cfc6'
-  return svg(
-    300,
-    300,
-    rect(0, 0, 300, 300, 0, '#f3f4f2') +
-      `<rect x="92" y="98" width="116" height="104" rx="14" fill="none" stroke="${mark}" stroke-width="7"/>` +
-      clip(rect(92, 98, 116, 104, 14, mark), polygon([[92, 202], [128, 160], [150, 184], [172, 164], [208, 202]], mark)) +
-      scaled(sprout(mark), 0.36, 96, 100, 54, 36),
-  )
+  const sign =
+    `<rect x="92" y="98" width="116" height="104" rx="14" fill="none" stroke="${mark}" stroke-width="7"/>` +
+    clip(rect(92, 98, 116, 104, 14, mark), polygon([[92, 202], [128, 160], [150, 184], [172, 164], [208, 202]], mark)) +
+    scaled(sprout(mark), 0.36, 96, 100, 54, 36)
+  // small in the middle: a banner or a wide tile crops the square to its middle band
+  return svg(300, 300, rect(0, 0, 300, 300, 0, '#f3f4f2') + scaled(sign, 0.72, 150, 150))
 }
 
 export function appPictures(): Picture[] {

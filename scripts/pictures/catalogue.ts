@@ -104,11 +104,11 @@ const BANNERS: Record<BannerSeed['colour'], BannerArt> = {
     base: SHOP_RED,
     kicker: '青禾鲜果季',
     title: '时令鲜果',
-    subtitle: '产地直发・脆甜多汁',
+    subtitle: '烟台红富士・脆甜多汁',
     offer: '新人专享 满99减15',
     objects: [
-      { draw: 'orange', colours: { main: '#f7a23a', accent: '#f7c244' }, x: 672, y: 226, s: 60 },
-      { draw: 'apple', colours: { main: '#f0503c', accent: '#f7c244' }, x: 570, y: 200, s: 100 },
+      { draw: 'orange', colours: { main: '#f7a23a', accent: '#f7c244' }, x: 657, y: 226, s: 60 },
+      { draw: 'apple', colours: { main: '#f0503c', accent: '#f7c244' }, x: 555, y: 200, s: 100 },
     ],
   },
   green: {
@@ -118,8 +118,8 @@ const BANNERS: Record<BannerSeed['colour'], BannerArt> = {
     subtitle: '茶园直采・手工炒制',
     offer: '茗茶9折 立即尝鲜',
     objects: [
-      { draw: 'tealeaves', colours: { main: '#5faa3a', accent: '#f3e3b6' }, x: 680, y: 160, s: 58 },
-      { draw: 'teacup', colours: { main: '#a8cf62', accent: '#f3e3b6' }, x: 566, y: 210, s: 94 },
+      { draw: 'tealeaves', colours: { main: '#5faa3a', accent: '#f3e3b6' }, x: 665, y: 160, s: 58 },
+      { draw: 'teacup', colours: { main: '#a8cf62', accent: '#f3e3b6' }, x: 551, y: 210, s: 94 },
     ],
   },
   blue: {
@@ -129,8 +129,8 @@ const BANNERS: Record<BannerSeed['colour'], BannerArt> = {
     subtitle: '长绒棉毛巾・天然皂角',
     offer: '限时秒杀 低价抢',
     objects: [
-      { draw: 'towel', colours: { main: '#8fc1f0', accent: '#ffffff' }, x: 640, y: 176, s: 76 },
-      { draw: 'soap', colours: { main: '#ffd98a', accent: '#2a6fd6' }, x: 560, y: 252, s: 80 },
+      { draw: 'towel', colours: { main: '#8fc1f0', accent: '#ffffff' }, x: 625, y: 176, s: 76 },
+      { draw: 'soap', colours: { main: '#ffd98a', accent: '#2a6fd6' }, x: 545, y: 252, s: 80 },
     ],
   },
 }
@@ -143,8 +143,8 @@ const ENDED: BannerArt = {
   subtitle: '礼盒・干货・茶礼',
   offer: '满300减60',
   objects: [
-    { draw: 'orange', colours: { main: '#f7a23a', accent: '#f7c244' }, x: 680, y: 236, s: 55 },
-    { draw: 'giftbox', colours: { main: '#f7c244', accent: SHOP_RED }, x: 572, y: 206, s: 96 },
+    { draw: 'orange', colours: { main: '#f7a23a', accent: '#f7c244' }, x: 665, y: 236, s: 55 },
+    { draw: 'giftbox', colours: { main: '#f7c244', accent: SHOP_RED }, x: 557, y: 206, s: 96 },
   ],
 }
 
@@ -157,8 +157,9 @@ function bannerPicture750(art: BannerArt): string {
     rect(0, 0, 750, 350, 0, base) +
     circle(700, 10, 150, lighten(base, 0.1)) +
     circle(30, 350, 90, darken(base, 0.08)) +
-    circle(600, 190, 128, lighten(base, 0.85)) +
-    ellipse(600, 300, 150, 18, { fill: darken(base, 0.4), opacity: 0.25 }) +
+    // the objects on a pale disc of the banner's own colour, clear of the sides the carousel crops
+    circle(585, 190, 124, lighten(base, 0.85)) +
+    ellipse(585, 300, 148, 18, { fill: darken(base, 0.4), opacity: 0.25 }) +
     art.objects.map((o) => objects[o.draw](o.x, o.y, o.s, o.colours)).join('') +
     kicker.markup +
     text(56, 168, art.title, { size: 66, bold: true, fill: WHITE, spacing: 4 }) +
@@ -278,7 +279,7 @@ const TILES: Record<'magic-1' | 'magic-2' | 'magic-3' | 'magic-wide', Tile> = {
     width: 360,
     height: 320,
     bg: ['#fff1e6', '#fbd9c0'],
-    title: '时令鲜果',
+    title: '鲜果专区',
     subtitle: '产地直发 坏果包赔',
     action: '去逛逛',
     ink: '#c4291b',

@@ -115,13 +115,14 @@ function avatar(background: string, body: string): string {
 const IMAGE = 'home/default/image'
 
 export function fixedPictures(): Picture[] {
-  const at = (name: string, drawing: string | string[], delays?: number[]): Picture => ({ file: STATIC + name, svg: drawing, delays })
+  const at = (name: string, drawing: string | string[], more: Partial<Picture> = {}): Picture => ({ file: STATIC + name, svg: drawing, ...more })
   return [
     at(`${IMAGE}/nav-top.png`, navTop()),
     at(`${IMAGE}/home_logo.png`, homeLogo()),
     at(`${IMAGE}/default.png`, defaultArticle()),
-    at('admin/default/image/spike-icon-002.gif', spikeFrames(), [600, 300]),
-    ...[1, 2, 3, 4].map((level) => at(`${IMAGE}/level-${level}.png`, levelCard(level))),
+    at('admin/default/image/spike-icon-002.gif', spikeFrames(), { delays: [600, 300] }),
+    // a wide diagonal gradient: at less than the palette's best it shows in steps
+    ...[1, 2, 3, 4].map((level) => at(`${IMAGE}/level-${level}.png`, levelCard(level), { quality: 100 })),
     at(`${IMAGE}/avatar-shopper.png`, avatar('#ffc9a8', '#e0784c')),
     at(`${IMAGE}/avatar-promoter.png`, avatar('#b9e4c9', '#3f9a62')),
   ]
