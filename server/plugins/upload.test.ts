@@ -1,20 +1,19 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, testServer, type TestServer } from '../test/helpers'
 
 let shop: TestServer
+/** a 4 × 4 grey picture */
+let grey: Buffer
 beforeAll(async () => {
   shop = await testServer({ uploadLimit: 64 * 1024 })
+  grey = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c8c8c8' } }).png().toBuffer()
 })
 afterAll(() => shop.close())
 
-function png(width = 4, height = 4): Buffer {
-  const image = new PNG({ width, height })
-  image.data.fill(200)
-  return PNG.sync.write(image)
-}
+const png = () => grey
 
 function upload(file: Buffer, filename: string, type = 'image/png', field = 'file') {
   const { payload, headers } = multipartBody(file, filename, type, field)

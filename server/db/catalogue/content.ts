@@ -1,6 +1,14 @@
 // What the demo shop sells and shows. Ids are fixed so that the home layout, the banners and the
 // coupons can point at them, and so that a reseeded shop looks the same every time.
-import type { DrawingName } from './drawings'
+
+/** The objects the shop's pictures show (drawn by scripts/pictures/objects.ts). */
+export type DrawingName =
+  | 'teacup' | 'tealeaves' | 'flower'
+  | 'apple' | 'pear' | 'orange' | 'grapes' | 'berries' | 'strawberry' | 'slices'
+  | 'sack' | 'riceBowl' | 'milletBowl' | 'beanBowl' | 'raisinBowl'
+  | 'walnut' | 'cashew' | 'cookies' | 'cakes'
+  | 'bottle' | 'jar' | 'eggs' | 'mushroom' | 'woodear'
+  | 'cloth' | 'soap' | 'towel' | 'giftbox' | 'ticket' | 'basket'
 
 export interface PictureLook {
   draw: DrawingName

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mediaFile } from './pictures'
+import { mediaFile } from './media'
 import { catalogueMigration } from './schema'
 import { seedCatalogue, seedShopperCatalogue } from './seed'
 
@@ -196,9 +196,9 @@ describe('catalogue seed', () => {
     [1, 'red'],
     [2, 'green'],
     [3, 'blue'],
-  ] as const)('should make banner %i clearly %s for the home page tint', (id, colour) => {
+  ] as const)('should make banner %i clearly %s for the home page tint', async (id, colour) => {
     const address = one<{ pic_url: string }>(db, 'SELECT pic_url FROM slider WHERE id = ?', id).pic_url
-    const [r, g, b] = dominantColour(PNG.sync.read(readFileSync(mediaFile(address))))
+    const [r, g, b] = dominantColour(await sharp(readFileSync(mediaFile(address))).ensureAlpha().raw().toBuffer({ resolveWithObject: true }))
     const channel = { red: r, green: g, blue: b }[colour]
     const others = [r, g, b].filter((v) => v !== channel)
     expect(channel).toBeGreaterThan(Math.max(...others) + 60)
@@ -223,13 +223,13 @@ describe('demo shopper extras', () => {
 })
 
 /** The home banner's vote: 50 x 50 samples, every second one, buckets of 16 weighted by chroma. */
-function dominantColour(png: PNG): [number, number, number] {
+function dominantColour({ data, info: png }: { data: Buffer; info: { width: number; height: number } }): [number, number, number] {
   const buckets = new Map<string, { n: number; r: number; g: number; b: number }>()
   for (let i = 0; i < 2500; i += 2) {
     const x = Math.floor(((i % 50) + 0.5) * (png.width / 50))
     const y = Math.floor((Math.floor(i / 50) + 0.5) * (png.height / 50))
     const p = (y * png.width + x) * 4
-    const [r, g, b] = [png.data[p], png.data[p + 1], png.data[p + 2]]
+    const [r, g, b] = [data[p], data[p + 1], data[p + 2]]
     const key = `${r >> 4},${g >> 4},${b >> 4}`
     const k = buckets.get(key) ?? { n: 0, r: 0, g: 0, b: 0 }
     buckets.set(key, { n: k.n + 1, r: k.r + r, g: k.g + g, b: k.b + b })

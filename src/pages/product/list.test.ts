@@ -173,3 +173,13 @@ describe('product list paging', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/product/product?id=1&order_type=1')
   })
 })
+
+describe('product list pictures', () => {
+  it('should show the shop\'s placeholder for a product picture that fails and keep the others', async () => {
+    await open(2)
+    const covers = () => mounted.wrapper.findAll('.goods-list__cover img').map((img) => img.attributes('src'))
+    expect(covers()).toEqual(['/media/goods/1.png', '/media/goods/2.png'])
+    await mounted.wrapper.findAll('.goods-list__cover img')[0].trigger('error')
+    expect(covers()).toEqual(['/static/errorImage.jpg', '/media/goods/2.png'])
+  })
+})

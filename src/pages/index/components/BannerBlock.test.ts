@@ -117,6 +117,22 @@ describe('banner block', () => {
       ['/media/banner/3.png', 'lazy'],
     ])
   })
+
+  it('should show the shop\'s placeholder for a banner picture that fails, and go on with the others and the colours', async () => {
+    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    const { wrapper } = mountBanner()
+    await flushPromises()
+    const sources = () => wrapper.findAll('.diy-banner__slide img').map((img) => img.attributes('src'))
+    await wrapper.find('.diy-banner__slide img').trigger('error')
+    await flushPromises()
+    expect(sources()).toEqual(['/static/errorImage.jpg', '/media/banner/2.png', '/media/banner/3.png'])
+    // the colour vote still asks for the banner itself
+    expect(theme.calls.map((c) => c.path)).toEqual(['/media/banner/1.png'])
+    await wrapper.findAll('.diy-banner__slide img')[2].trigger('error')
+    expect(sources()).toEqual(['/static/errorImage.jpg', '/media/banner/2.png', '/static/errorImage.jpg'])
+    // the alt text stays for readers, not drawn over a broken-picture sign
+    expect(wrapper.find('.diy-banner__slide img').attributes('alt')).toBe('横幅1')
+  })
 })
 
 describe('carousel', () => {

@@ -76,6 +76,7 @@ beforeEach(() => {
   nav.switchTab.mockClear()
   links.followLink.mockClear()
   feedback.showToast.mockClear()
+  feedback.log.warn.mockClear()
 })
 
 describe('picture grid', () => {
@@ -117,6 +118,25 @@ describe('picture grid', () => {
     const wrapper = mountBlock(PicMagicBlock, { type: 'picMagic', style: 2, images: images(2) })
     await wrapper.findAll('.diy-magic__cell')[1].trigger('click')
     expect(links.followLink).toHaveBeenCalledWith('/pages/product/product?id=2', MENU)
+  })
+})
+
+describe('broken pictures', () => {
+  it.each([
+    ['a picture-grid tile', PicMagicBlock, { type: 'picMagic', style: 2, images: [{ url: '/broken.png' }, { url: '/fine.png' }] }, '.diy-magic__cell img', '图片魔方图片'],
+    ['a product card', GoodsBlock, { type: 'goods', lineNum: 2 }, '.diy-goods__image img', '商品图片'],
+  ] as const)('should show the shop\'s placeholder for %s that fails and keep the others', async (_what, block, record, selector, words) => {
+    api.getGoodList.mockResolvedValue(ok([{ id: 1, name: '苹果', slider_image: '/broken.png', price: '9.90', original_price: '12.00', sales: 5 }, { id: 2, name: '大米', slider_image: '/fine.png', price: '19.90', original_price: '22.00', sales: 8 }]))
+    const wrapper = mountBlock(block, record)
+    await flushPromises()
+    const sources = () => wrapper.findAll(selector).map((i) => i.attributes('src'))
+    expect(sources()).toEqual(['/broken.png', '/fine.png'])
+    await wrapper.findAll(selector)[0].trigger('error')
+    expect(sources()).toEqual(['/static/errorImage.jpg', '/fine.png'])
+    // the placeholder failing as well (offline) leaves it there, and says so once
+    await wrapper.findAll(selector)[0].trigger('error')
+    expect(sources()).toEqual(['/static/errorImage.jpg', '/fine.png'])
+    expect(feedback.log.warn).toHaveBeenCalledExactlyOnceWith(`${words}加载失败:`, '/broken.png')
   })
 })
 
