@@ -2,7 +2,7 @@
 // naming what it needs), then the routes; one error handler turns every failure into an envelope.
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
-import { Refusal } from './lib/answer'
+import { Refusal, TOO_MANY_REQUESTS } from './lib/answer'
 import { DEFAULTS, type ServerOptions } from './options'
 import auth from './plugins/auth'
 import db from './plugins/db'
@@ -12,7 +12,6 @@ import staticFiles from './plugins/static'
 import upload from './plugins/upload'
 import demo from './demo/index'
 import { operationRoutes } from './routes/index'
-import { TOO_MANY_REQUESTS } from './services/loginGuard'
 
 export { StartError } from './plugins/db'
 

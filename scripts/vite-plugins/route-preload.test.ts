@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { IndexHtmlTransformContext } from 'vite'
-import { preloadFileName, preloadScript, routePreload, routePreloads, shellFiles } from './route-preload'
+import { preloadScript, routePreloads, shellFiles } from './route-preload'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
@@ -72,7 +72,7 @@ describe('shellFiles', () => {
   })
 })
 
-describe('the preloading script', () => {
+describe('the inline script', () => {
   afterEach(() => history.replaceState(null, '', '/'))
 
   function runAt(path: string, base = '/') {
@@ -106,28 +106,5 @@ describe('the preloading script', () => {
 
   it.each(['/pages/nothing/here', '/static/logo.png'])('should do nothing at %s, which is no page', (path) => {
     expect(runAt(path)).toEqual([])
-  })
-})
-
-describe('the plugin', () => {
-  type Hook = { handler: (...args: unknown[]) => unknown }
-
-  it('should put the preloading script into the build as a file of its own and name it in the page, with no inline script', () => {
-    const plugin = routePreload({ entry: '/pages/index/index', shellPages: ['/pages/index/index'] })
-    ;(plugin.configResolved as unknown as (config: { base: string }) => void)({ base: '/' })
-    const html = '<head><meta charset="UTF-8" /><script type="module" crossorigin src="/assets/index.js"></script></head>'
-    const page = (plugin.transformIndexHtml as unknown as Hook).handler(html, { bundle: BUNDLE }) as string
-    const emitted: { type: string; fileName: string; source: string }[] = []
-    ;(plugin.generateBundle as unknown as Hook).handler.call({ emitFile: (file: (typeof emitted)[0]) => emitted.push(file) })
-
-    const source = preloadScript(routePreloads(BUNDLE), '/', '/pages/index/index')
-    const fileName = preloadFileName(source)
-    expect(emitted).toEqual([{ type: 'asset', fileName, source }])
-    expect(fileName).toMatch(/^assets\/route-preload-[\w-]{8}\.js$/)
-    expect(page).toContain(`<script async src="/${fileName}"></script>`)
-    expect(page.indexOf(fileName)).toBeLessThan(page.indexOf('/assets/index.js'))
-    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
-    // kept for offline starts with the rest of the shell
-    expect(plugin.shell().has(fileName)).toBe(true)
   })
 })

@@ -1,12 +1,8 @@
 // Each page of the app is a chunk of its own that the shell imports once it has started, so on a
 // first visit the page's chunk would be asked for only after the start-up chunk has arrived and
-// run: one round trip and a download more before anything shows. This plugin puts a small script
-// beside the start-up chunk in index.html that, from the address being opened, starts fetching
-// that page's chunks (its scripts and styles not already in the start-up set). The script is a
-// file of its own, not inline, so that the page's content security policy can refuse every
-// inline script; it is tiny and asked for with the start-up chunk, so it still runs long before
-// the app would ask for the page.
-import { createHash } from 'node:crypto'
+// run: one round trip and a download more before anything shows. This plugin puts a few lines
+// into index.html that, from the address being opened, start fetching that page's chunks (its
+// scripts and styles not already in the start-up set) beside the start-up chunk.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -88,18 +84,13 @@ export function shellFiles(bundle: Bundle, pages: readonly string[], alsoModules
 }
 
 /**
- * The preloading script. `base` ends with "/"; "/" and "/index.html" open `entry`. Scripts become
+ * The inline script. `base` ends with "/"; "/" and "/index.html" open `entry`. Scripts become
  * module preloads and styles preloads, with the href the app's own loader looks for, so that it
  * finds them and asks for nothing twice.
  */
 export function preloadScript({ files, routes }: RoutePreloads, base: string, entry: string): string {
   const data = JSON.stringify({ f: files, r: routes, b: base, e: entry })
   return `(function(d){var p=location.pathname,b=d.b;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');if(p===''||p==='/index.html')p=d.e;var l=d.r[p];if(!l)return;for(var i=0;i<l.length;i++){var f=d.f[l[i]],k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else{k.rel='modulepreload'}k.crossOrigin='';k.href=b+f;document.head.appendChild(k)}})(${data})`
-}
-
-/** The script's file in the build, named by its content like every other built file. */
-export function preloadFileName(script: string): string {
-  return `assets/route-preload-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
 }
 
 export interface RoutePreloadPlugin extends Plugin {
@@ -118,7 +109,6 @@ export function routePreload({
 }): RoutePreloadPlugin {
   let base = '/'
   let shell = new Set<string>()
-  let script: { fileName: string; source: string } | undefined
   return {
     shell: () => shell,
     name: 'qh:route-preload',
@@ -131,26 +121,14 @@ export function routePreload({
       handler(html, ctx) {
         if (!ctx.bundle) return
         shell = shellFiles(ctx.bundle, shellPages, shellModules)
-        script = undefined
         const preloads = routePreloads(ctx.bundle)
         if (Object.keys(preloads.routes).length === 0) return
-        const source = preloadScript(preloads, base, entry)
-        script = { fileName: preloadFileName(source), source }
-        // The offline start needs it as much as the start-up chunk.
-        shell.add(script.fileName)
-        // Just before the start-up script, so the browser asks for both at once; async, so the
-        // page is not held up while it comes.
-        const tag = `<script async src="${base}${script.fileName}"></script>\n    `
+        // Just before the start-up script: after the charset, which must come in the first bytes,
+        // and before the start-up styles, which an inline script would have to wait for.
+        const script = `<script>${preloadScript(preloads, base, entry)}</script>\n    `
         const at = html.search(/<script type="module"/)
         if (at < 0) throw new Error('route-preload: index.html has no start-up script')
-        return html.slice(0, at) + tag + html.slice(at)
-      },
-    },
-    // After Vite's own html step, which runs the hook above.
-    generateBundle: {
-      order: 'post',
-      handler() {
-        if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.source })
+        return html.slice(0, at) + script + html.slice(at)
       },
     },
   }

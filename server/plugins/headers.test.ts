@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,14 +10,18 @@ function directives(policy: string | undefined): Record<string, string[]> {
   return Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...values]) => [name, values]))
 }
 
+const START_UP = "(function(){var k=document.createElement('link');k.rel='modulepreload';k.href='/assets/page.js';document.head.appendChild(k)})()"
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+
 describe('security headers', () => {
   let shop: TestServer
+  let dist: string
   beforeAll(async () => {
     shop = await testServer()
     await shop.close()
-    const dist = join(shop.dir, 'dist')
+    dist = join(shop.dir, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    const page = '<!doctype html><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>'
+    const page = `<!doctype html><head><script>${START_UP}</script><script type="module" src="/assets/index-abc.js"></script></head><div id="app"></div>`
     writeFileSync(join(dist, 'index.html'), page)
     writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
     writeFileSync(join(dist, 'assets', 'index-abc.js'), 'export {}\n')
@@ -39,7 +44,8 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('DENY')
     const policy = directives(response.headers['content-security-policy'] as string)
     expect(policy['frame-ancestors']).toEqual(["'none'"])
-    expect(policy['script-src']).toEqual(["'self'"])
+    // the build's own start-up script by its hash, and no other inline script
+    expect(policy['script-src']).toEqual(["'self'", hashOf(START_UP)])
     expect(policy['script-src-attr']).toEqual(["'none'"])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['default-src']).toEqual(["'self'"])
@@ -68,5 +74,14 @@ describe('security headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(response.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('should follow a new build of the page, and allow no inline script where the page has none', async () => {
+    const file = join(dist, 'index.html')
+    writeFileSync(file, '<!doctype html><div id="app"></div><script type="module" src="/assets/index-def.js"></script>')
+    const later = new Date(statSync(file).mtimeMs + 5000)
+    utimesSync(file, later, later)
+    const response = await get('/')
+    expect(directives(response.headers['content-security-policy'] as string)['script-src']).toEqual(["'self'"])
   })
 })

@@ -1,8 +1,8 @@
-import { ok, Refusal } from '../lib/answer'
+import { ok, Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
 import { promoterId } from '../lib/rules'
 import { PASSWORD_RULE, refuseWrongLogin, startSession } from '../services/accounts'
-import { beginPasswordAttempt, clearPasswordFailures, TOO_MANY_LOGINS, TOO_MANY_PASSWORDS, TOO_MANY_REQUESTS } from '../services/loginGuard'
+import { beginPasswordAttempt, clearPasswordFailures, TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../services/loginGuard'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { checkSmsCode, useSmsCode } from '../services/sms'
 import { createUser, findUserByOpenid, findUserByPhone, phoneTaken } from '../services/users'
@@ -19,7 +19,14 @@ export default defineRoutes('login', {
       const input = read(ctx.params, { phone: phone(), password: loginPassword })
       const { passwordCost, tokenLifetime } = ctx.app.config
       const fromAddress = ctx.app.auth.addresses.begin(ctx.request.ip, ctx.now)
-      const forPhone = ctx.tx(() => beginPasswordAttempt(ctx.db, input.phone, ctx.now))
+      let forPhone
+      try {
+        forPhone = ctx.tx(() => beginPasswordAttempt(ctx.db, input.phone, ctx.now))
+      } catch (error) {
+        // A try at a shut phone is a failed login of the address as well.
+        if (fromAddress.last) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
+        throw error
+      }
       const user = findUserByPhone(ctx.db, input.phone)
       const valid = await verifyPassword(input.password, user?.password_hash, passwordCost)
       if (!user || !valid) {

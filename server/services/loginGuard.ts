@@ -5,7 +5,7 @@
 // phones it tried, so one address cannot try a common password on every phone either.
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
-import { Refusal } from '../lib/answer'
+import { Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
 import { Lockout } from '../lib/throttle'
 import { unix } from '../lib/time'
 
@@ -17,9 +17,6 @@ export const GUARD_LOCK = 15 * 60
 
 export const TOO_MANY_PASSWORDS = '密码错误次数过多，请15分钟后再试或使用短信登录'
 export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
-
-/** HTTP 429 and this `code`: the client shows `msg` like any refusal. */
-export const TOO_MANY_REQUESTS = 429
 
 /** Until when password login of this phone is shut (unix seconds), or 0. */
 function phoneLockedUntil(db: DB, phone: string, at: number): number {
