@@ -1,10 +1,19 @@
 import { defineConfig, devices } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const port = Number(process.env.E2E_PORT ?? 18080)
+/** A port nothing listens on now: asked of the system by a short-lived listener (this file loads synchronously). */
+function freePort(): string {
+  const probe = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim()
+}
+
+// Set once in the runner so that the workers (which load this file again) use the same server
+// and database. E2E_PORT fixes the port; without it any free one is taken.
+process.env.E2E_PORT ||= freePort()
+const port = Number(process.env.E2E_PORT)
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-// Set once in the runner so that the workers (which load this file again) see the same database.
 process.env.E2E_DB ??= join(tmpdir(), `qinghe-e2e-${process.pid}.db`)
 process.env.E2E_UPLOADS ??= join(tmpdir(), `qinghe-e2e-uploads-${process.pid}`)
 const db = process.env.E2E_DB

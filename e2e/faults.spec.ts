@@ -134,6 +134,33 @@ test.describe('screens when the server fails', () => {
     })
   }
 
+  // The server's own refusals of an upload (its per-address quota, a full upload folder), as the
+  // server tests show them: the user reads the reason, and the picture shown stays as it was.
+  for (const [status, msg] of [
+    [429, '上传太频繁，请稍后再试'],
+    [200, '图片存储空间已满，暂时无法上传，请联系商家'],
+  ] as const) {
+    test(`an avatar upload refused with "${msg}" says so and keeps the picture`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await loginAs(page)
+      await page.route('**/api/Common/uploadFile', (route) =>
+        route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ code: status === 429 ? 429 : 1, msg, data: null }) }),
+      )
+      await page.goto('/pages/set/set')
+      const settings = topPage(page)
+      const avatar = settings.locator('.settings__avatar')
+      await expect(avatar).toBeVisible()
+      const before = await avatar.getAttribute('src')
+      const chooser = page.waitForEvent('filechooser')
+      await settings.getByRole('button', { name: /头像/ }).click()
+      await (await chooser).setFiles('public/static/logo.png')
+      await expect(page.getByText(msg, { exact: true })).toBeVisible()
+      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      expect(await avatar.getAttribute('src')).toBe(before)
+      expect(errors).toEqual([])
+    })
+  }
+
   test('a payment interrupted between the order and the notification leaves the order visible and payable again', async ({ page }) => {
     const errors = watchErrors(page)
     const session = await loginAs(page)

@@ -25,7 +25,26 @@ export function topPage(page: Page) {
   return page.locator('section.qh-page[aria-hidden="false"]')
 }
 
-export const test = base
+/**
+ * Every flow runs under the page policy the server sends (Content-Security-Policy): whatever the
+ * browser refuses under it (a script, a picture, a style, a connection) is logged to the console
+ * and fails the flow, so a part of the app that needs more than the policy allows shows up here.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: async ({}, use) => {
+    await use([])
+  },
+  context: async ({ context, policyViolations }, use) => {
+    const watch = (page: Page) =>
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(`${page.url()}: ${message.text()}`)
+      })
+    context.pages().forEach(watch)
+    context.on('page', watch)
+    await use(context)
+    expect(policyViolations, 'refused under the content security policy').toEqual([])
+  },
+})
 export { expect }
 
 // ---- Session helpers (catalogue flows) -------------------------------------------------------

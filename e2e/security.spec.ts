@@ -24,7 +24,7 @@ async function withHostileDescription(page: Page) {
 }
 
 test.describe('client security', () => {
-  test('a product description renders none of its script, handlers, javascript: links or iframes, and keeps its picture', async ({ page }) => {
+  test('a product description renders none of its script, handlers, javascript: links or iframes, and keeps its picture', async ({ page, policyViolations }) => {
     const dialogs: string[] = []
     page.on('dialog', (d) => {
       dialogs.push(d.message())
@@ -57,6 +57,11 @@ test.describe('client security', () => {
     // A link to one of the app's own screens is followed.
     await rich.locator('#app-link').click()
     await expect(page).toHaveURL(/\/pages\/cart\/cart/)
+
+    // The sanitiser reads the description in a document of its own, where the browser meets the
+    // hostile handlers and the page policy refuses them too: those, and only those, are expected.
+    expect(policyViolations.length).toBeGreaterThan(0)
+    for (const violation of policyViolations.splice(0)) expect(violation).toMatch(/Executing inline event handler violates .*'script-src-attr 'none''/)
   })
 
   test.describe('operator links on the home page', () => {

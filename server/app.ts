@@ -2,15 +2,18 @@
 // naming what it needs), then the routes; one error handler turns every failure into an envelope.
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
-import { Refusal } from './lib/answer'
+import { Refusal, TOO_MANY_REQUESTS } from './lib/answer'
 import { DEFAULTS, type ServerOptions } from './options'
 import auth from './plugins/auth'
 import db from './plugins/db'
+import headers from './plugins/headers'
 import settings from './plugins/settings'
 import staticFiles from './plugins/static'
 import upload from './plugins/upload'
 import demo from './demo/index'
 import { operationRoutes } from './routes/index'
+
+export { StartError } from './plugins/db'
 
 /** JSON bodies above this are refused; no operation sends anywhere near it. */
 const BODY_LIMIT = 256 * 1024
@@ -36,11 +39,19 @@ function failure(error: FastifyError): { status: number; msg: string } {
   return { status: 500, msg: '服务器开小差了，请稍后再试' }
 }
 
+/** How often Node looks for requests past their time-out: often enough to end them near it. */
+function checkEvery(options: ServerOptions): number {
+  return Math.min(5000, Math.max(100, Math.floor(Math.min(options.headersTimeout, options.requestTimeout) / 5)))
+}
+
 export async function build(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...DEFAULTS, ...overrides }
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
+    // A client trickling its request keeps a connection and its memory; these bound how long.
+    requestTimeout: options.requestTimeout,
+    http: { headersTimeout: options.headersTimeout, connectionsCheckingInterval: checkEvery(options) },
     // One line per request drowns the lines an operator looks for (SMS codes, errors).
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -56,15 +67,19 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(error.code === LOGIN_NEEDED ? 403 : 200).send({ code: error.code, msg: error.message, data: null })
+      const status = error.code === LOGIN_NEEDED ? 403 : error.code === TOO_MANY_REQUESTS ? 429 : 200
+      return reply.status(status).send({ code: error.code, msg: error.message, data: null })
     }
     const { status, msg } = failure(error)
     if (status >= 500) request.log.error(error)
     return reply.status(status).send({ code: status, msg, data: null })
   })
 
+  app.server.maxConnections = options.maxConnections
+
   await app.register(db, { file: options.dbFile, now: options.now })
   await app.register(settings, { options })
+  await app.register(headers)
   await app.register(auth)
   await app.register(upload)
   await app.register(staticFiles)

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,5 +79,31 @@ describe('operator commands', () => {
   it('should show every command in help', async () => {
     const result = await run('help')
     for (const name of ['reset', 'sms PHONE', 'coverage', 'settings', 'set KEY VALUE']) expect(result.out).toContain(name)
+  })
+})
+
+describe('a SHOP_DB that names no file', () => {
+  const missing = () => join(dir, 'typo', 'shpo.db')
+  const runOn = async (file: string, ...argv: string[]) => {
+    const err: string[] = []
+    const code = await runCli(argv, { env: { SHOP_DB: file }, now: NOW, out: () => undefined, err: (l) => err.push(l) })
+    return { code, err: err.join('\n') }
+  }
+
+  it.each([['ship', 'QH0001'], ['settings'], ['sms', '13800138000'], ['payways', 'balance=0'], ['refund', 'list']])(
+    'should refuse %j with a clear message and make no shop',
+    async (...argv) => {
+      const result = await runOn(missing(), ...argv)
+      expect(result.code).toBe(1)
+      expect(result.err).toBe(`没有找到商城数据库 ${missing()}：请检查 SHOP_DB；要新建演示商城，请运行 npm run shop -- reset`)
+      expect(existsSync(missing())).toBe(false)
+    },
+  )
+
+  it('should let reset make the demo shop there', async () => {
+    const file = join(dir, 'fresh', 'shop.db')
+    expect((await runOn(file, 'reset')).code).toBe(0)
+    expect(existsSync(file)).toBe(true)
+    expect((await runOn(file, 'settings')).code).toBe(0)
   })
 })

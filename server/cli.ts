@@ -1,5 +1,6 @@
 // The operator's commands for the demo shop: `npm run shop -- <command> [args]`. They work on the
 // database of SHOP_DB (default data/shop.db), also while the server runs.
+import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, prepare, type DB } from './db/migrate'
 import { Refusal } from './lib/answer'
@@ -47,6 +48,9 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     out,
     db() {
       if (!db) {
+        if (!command.createsShop && dbFile !== ':memory:' && !existsSync(dbFile)) {
+          throw new Refusal(`没有找到商城数据库 ${dbFile}：请检查 SHOP_DB；要新建演示商城，请运行 npm run shop -- reset`)
+        }
         db = openDatabase(dbFile)
         prepare(db, now)
       }

@@ -1,9 +1,24 @@
 // Starts the demo shop server with the settings of the environment (see server/README.md).
-import { build } from './app'
-import { optionsFromEnv } from './options'
+import type { FastifyInstance } from 'fastify'
+import { build, StartError } from './app'
+import { isLoopback, isWildcard, listenUrl, optionsFromEnv, SettingError } from './options'
 
-const { port, host, ...options } = optionsFromEnv(process.env)
-const app = await build(options)
+/** A start that cannot go on: one plain line for the operator, no stack trace, exit code 1. */
+function giveUp(error: unknown): never {
+  if (error instanceof SettingError || error instanceof StartError) console.error(`青禾好物 demo shop cannot start: ${error.message}`)
+  else console.error('青禾好物 demo shop cannot start:', error)
+  process.exit(1)
+}
+
+let settings: ReturnType<typeof optionsFromEnv>
+let app: FastifyInstance
+try {
+  settings = optionsFromEnv(process.env)
+  app = await build(settings)
+} catch (error) {
+  giveUp(error)
+}
+const { port, host, ...options } = settings
 
 let closing = false
 async function stop(signal: string): Promise<void> {
@@ -28,5 +43,13 @@ try {
   await app.close()
   process.exit(1)
 }
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-console.log(`青禾好物 demo shop: http://${shown}:${port}/  (database ${options.dbFile}${options.demo ? ', demo endpoints on' : ''})`)
+console.log(`青禾好物 demo shop: ${listenUrl({ host, port })}/  (database ${options.dbFile}${options.demo ? ', demo endpoints on' : ''})`)
+if (options.demo && !isLoopback(host)) {
+  console.warn(
+    `WARNING: the demo stand-ins under /demo/ are on (SHOP_DEMO) and the server listens on ${host}: anyone who reaches ` +
+      'this address can mark payments as paid and log in as any WeChat user. Leave SHOP_DEMO unset for a shop that real people use.',
+  )
+}
+if (isWildcard(host) && !process.env.PUBLIC_URL) {
+  console.warn(`note: PUBLIC_URL is not set, so uploaded pictures are addressed as ${options.publicUrl}; set it to the address phones open the shop at.`)
+}

@@ -14,25 +14,52 @@ export interface ServerOptions {
   appDist: string
   /** Largest accepted picture upload, in bytes. */
   uploadLimit: number
+  /** Most bytes the upload folder may hold; uploads beyond it are refused. */
+  uploadDirLimit: number
+  /** Most uploads one client address may send per minute. */
+  uploadRate: number
+  /**
+   * Scheme, host and port (and a path, behind a proxy that mounts the shop below one) that phones
+   * reach this shop at, without a trailing "/": the base of the addresses the server hands out.
+   */
+  publicUrl: string
+  /** Hosts besides this shop whose pictures may be used as avatars, appraisal and refund pictures and collection codes. */
+  pictureHosts: readonly string[]
   /** Lifetime of a login, in seconds; sent to the client as `time`. */
   tokenLifetime: number
   /** scrypt cost of new password hashes (stored with each hash, so it can change later). */
   passwordCost: number
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeout: number
+  /** Milliseconds a client may take to send a request's headers. */
+  headersTimeout: number
+  /** Open connections the server keeps at most; further ones are closed at once. */
+  maxConnections: number
   /** The shop's clock; tests move it to check expiry. */
   now: () => Date
   /** Fastify's logger: on for the running server, off in tests. */
   logger: boolean
 }
 
+export const DEFAULT_PORT = 8080
+export const DEFAULT_HOST = '127.0.0.1'
+
 export const DEFAULTS: ServerOptions = {
   dbFile: 'data/shop.db',
-  demo: true,
+  demo: false,
   uploadDir: 'data/uploads',
   csrfWord: 'qhh',
   appDist: 'dist',
   uploadLimit: 5 * 1024 * 1024,
+  uploadDirLimit: 1024 * 1024 * 1024,
+  uploadRate: 20,
+  publicUrl: `http://${DEFAULT_HOST}:${DEFAULT_PORT}`,
+  pictureHosts: [],
   tokenLifetime: 7 * 24 * 3600,
   passwordCost: 16384,
+  requestTimeout: 30_000,
+  headersTimeout: 10_000,
+  maxConnections: 512,
   now: () => new Date(),
   logger: false,
 }
@@ -42,25 +69,96 @@ export interface Listen {
   host: string
 }
 
+/** A setting the server cannot start with; main.ts prints its message and exits. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** Listening on every interface: the server answers whoever reaches the machine. */
+export function isWildcard(host: string): boolean {
+  return WILDCARD_HOSTS.has(host)
+}
+
+/** Only this machine can reach an address of these. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/** The address of a listening server as a browser on this machine would open it. */
+export function listenUrl({ host, port }: Listen): string {
+  const shown = isWildcard(host) ? DEFAULT_HOST : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
+/** PUBLIC_URL as the server uses it: an http(s) address without query, fragment or trailing "/". */
+export function readPublicUrl(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingError(`PUBLIC_URL "${value}" is not an address; give it as http(s)://host[:port]`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new SettingError(`PUBLIC_URL "${value}" must be a plain http(s) address without user, query or fragment`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+/** PICTURE_HOSTS: host names separated by commas or blanks, as a URL writes them (lower case, no port). */
+export function readPictureHosts(value: string | undefined): string[] {
+  const hosts: string[] = []
+  for (const entry of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let host: string
+    try {
+      host = new URL(`http://${entry}/`).hostname
+    } catch {
+      throw new SettingError(`PICTURE_HOSTS: "${entry}" is not a host name`)
+    }
+    if (!host || entry.includes('/') || entry.includes('@')) throw new SettingError(`PICTURE_HOSTS: "${entry}" is not a host name`)
+    hosts.push(host)
+  }
+  return [...new Set(hosts)]
+}
+
+/** SHOP_DEMO turns the demo stand-ins on when it says so; unset, empty or anything else leaves them off. */
+export function demoSwitch(value: string | undefined): boolean {
+  return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
+}
+
 /** The settings of a started server, from the environment (see server/README.md). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerOptions & Listen {
   const path = (value: string | undefined, fallback: string) => resolve(cwd, value || fallback)
+  const listen: Listen = { port: positive(env.PORT, DEFAULT_PORT), host: env.HOST || DEFAULT_HOST }
+  const headersTimeout = positive(env.HEADERS_TIMEOUT, DEFAULTS.headersTimeout)
   return {
     ...DEFAULTS,
     dbFile: env.SHOP_DB === ':memory:' ? ':memory:' : path(env.SHOP_DB, DEFAULTS.dbFile),
-    demo: env.SHOP_DEMO !== '0',
+    demo: demoSwitch(env.SHOP_DEMO),
     uploadDir: path(env.UPLOAD_DIR, DEFAULTS.uploadDir),
     csrfWord: env.CSRF_WORD || DEFAULTS.csrfWord,
     appDist: path(env.APP_DIST, DEFAULTS.appDist),
     uploadLimit: positive(env.UPLOAD_LIMIT, DEFAULTS.uploadLimit),
+    uploadDirLimit: positive(env.UPLOAD_DIR_LIMIT, DEFAULTS.uploadDirLimit),
+    uploadRate: positive(env.UPLOAD_RATE, DEFAULTS.uploadRate),
+    publicUrl: readPublicUrl(env.PUBLIC_URL || listenUrl(listen)),
+    pictureHosts: readPictureHosts(env.PICTURE_HOSTS),
     tokenLifetime: positive(env.TOKEN_LIFETIME, DEFAULTS.tokenLifetime),
+    // Node refuses a header time-out longer than the whole request's.
+    requestTimeout: Math.max(positive(env.REQUEST_TIMEOUT, DEFAULTS.requestTimeout), headersTimeout),
+    headersTimeout,
+    maxConnections: positive(env.MAX_CONNECTIONS, DEFAULTS.maxConnections),
     logger: true,
-    port: positive(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    ...listen,
   }
 }

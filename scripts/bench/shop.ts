@@ -73,7 +73,8 @@ export async function startShop(wantedPort: number, appDist: string, seed?: (db:
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: appDist },
+    // The demo stand-ins on, as in `npm start`: the bench measures the demo shop.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: appDist, SHOP_DEMO: '1' },
   })
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000)

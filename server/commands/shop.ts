@@ -9,6 +9,7 @@ export const shopCommands: Record<string, Command> = {
   reset: {
     usage: 'reset',
     summary: 'drop every record and seed the demo shop anew',
+    createsShop: true,
     run({ db, now, out }) {
       reset(db(), now)
       out('演示商城已重置。')

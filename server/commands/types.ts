@@ -12,4 +12,9 @@ export interface Command {
   usage: string
   summary: string
   run(ctx: CommandContext): void | Promise<void>
+  /**
+   * Makes a demo shop when SHOP_DB names no file yet. Every other command refuses that: a typo in
+   * SHOP_DB must not leave the operator shipping orders of a new, empty shop.
+   */
+  createsShop?: boolean
 }

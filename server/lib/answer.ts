@@ -10,6 +10,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A refusal for doing something too often: HTTP 429 with this `code`; the client shows `msg` like any other. */
+export const TOO_MANY_REQUESTS = 429
+
 /** The caller has no valid login; answered with HTTP 403 and `code` 403 so the client opens the login page. */
 export class LoginNeeded extends Refusal {
   constructor() {

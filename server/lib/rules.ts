@@ -11,7 +11,7 @@ export const promoterId: Rule<number> = (value) => {
 
 const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[a-z0-9]{2,5}$/
 
-/** An image address the shop may show: an http(s) URL or a picture uploaded here. */
+/** An image address the shop may show: an http(s) URL or a picture uploaded here. Only for what the user alone sees (a favourite's picture). */
 export function imageAddress(label: string, max = 500): Rule<string> {
   return (value) => {
     if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
@@ -26,6 +26,52 @@ export function imageAddress(label: string, max = 500): Rule<string> {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(`${label}地址不正确`)
     return url.href
+  }
+}
+
+const MEDIA_PATH = /^\/media\/[a-z]+\/[A-Za-z0-9_-]+\.(?:png|jpe?g|webp|gif)$/
+
+/** Where pictures that users hand in may come from: this shop (its uploads and media) and the hosts named in PICTURE_HOSTS. */
+export interface PictureSources {
+  /** PUBLIC_URL: the address the shop's own pictures are answered under. */
+  shop: string
+  hosts: readonly string[]
+}
+
+export function pictureSources(config: { publicUrl: string; pictureHosts: readonly string[] }): PictureSources {
+  return { shop: config.publicUrl, hosts: config.pictureHosts }
+}
+
+const ownPath = (path: string) => UPLOAD_PATH.test(path) || MEDIA_PATH.test(path)
+
+/**
+ * A picture a user hands in that others see (avatar, appraisal and refund pictures, collection
+ * code): only one of this shop's uploads or media, or one on a host the shop names. Any other
+ * address could count who looks at it.
+ */
+export function shopPicture(label: string, sources: PictureSources, max = 500): Rule<string> {
+  const shop = new URL(sources.shop + '/')
+  const shopPath = shop.pathname.replace(/\/$/, '')
+  return (value) => {
+    if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
+    const address = value.trim()
+    if (address.length > max) throw new Refusal(`${label}地址过长`)
+    if (address.startsWith('/') && !address.startsWith('//')) {
+      if (ownPath(address)) return address
+      throw new Refusal(`${label}地址不正确`)
+    }
+    let url: URL
+    try {
+      url = new URL(address)
+    } catch {
+      throw new Refusal(`${label}地址不正确`)
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) throw new Refusal(`${label}地址不正确`)
+    if (sources.hosts.includes(url.hostname)) return url.href
+    if (url.origin === shop.origin && !url.search && !url.hash && url.pathname.startsWith(shopPath + '/') && ownPath(url.pathname.slice(shopPath.length))) {
+      return url.href
+    }
+    throw new Refusal(`${label}只能使用本店上传的图片`)
   }
 }
 

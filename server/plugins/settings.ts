@@ -1,5 +1,6 @@
 import type { ServerOptions } from '../options'
 import { definePlugin } from '../lib/plugin'
+import { pictureSources, type PictureSources } from '../lib/rules'
 import { ShopSettings } from '../services/settings'
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     /** The shop's switches from the database, changeable while the server runs. */
     settings: ShopSettings
     clock: () => Date
+    /** Where pictures users hand in may come from. */
+    pictures: PictureSources
   }
 }
 
@@ -16,4 +19,5 @@ export default definePlugin<{ options: ServerOptions }>('settings', ['db'], asyn
   app.decorate('config', Object.freeze({ ...options }))
   app.decorate('settings', new ShopSettings(app.db))
   app.decorate('clock', options.now)
+  app.decorate('pictures', pictureSources(options))
 })

@@ -66,7 +66,8 @@ export default definePlugin('static', ['settings'], async (app) => {
   app.get('/pages/*', async (_request, reply) => appPage(reply))
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const api = request.url.startsWith('/api/')
-    return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在', data: null })
+    // With SHOP_DEMO off the demo cashier and WeChat stand-ins reach here; they show this reason.
+    const msg = request.url.startsWith('/api/') ? '接口不存在' : request.url.startsWith('/demo/') && !app.config.demo ? '演示服务未开启' : '页面不存在'
+    return reply.status(404).send({ code: 404, msg, data: null })
   })
 })

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,16 +9,16 @@ let shop: TestServer
 /** a 4 × 4 grey picture */
 let grey: Buffer
 beforeAll(async () => {
-  shop = await testServer({ uploadLimit: 64 * 1024 })
+  shop = await testServer({ uploadLimit: 64 * 1024, publicUrl: 'https://shop.example.cn' })
   grey = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c8c8c8' } }).png().toBuffer()
 })
 afterAll(() => shop.close())
 
 const png = () => grey
 
-function upload(file: Buffer, filename: string, type = 'image/png', field = 'file') {
+function upload(file: Buffer, filename: string, type = 'image/png', field = 'file', to: TestServer = shop, remoteAddress = '127.0.0.1') {
   const { payload, headers } = multipartBody(file, filename, type, field)
-  return shop.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload, headers: { ...headers, host: 'shop.test:8080' } })
+  return to.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload, headers: { ...headers, host: 'evil.example' }, remoteAddress })
 }
 
 const uploaded = () => readdirSync(join(shop.dir, 'uploads'))
@@ -28,7 +29,8 @@ describe('picture upload', () => {
     const response = await upload(picture, 'avatar.png')
     const body = response.json()
     expect(body).toMatchObject({ code: 0, msg: '上传成功' })
-    expect(body.data.url).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.png$/)
+    // On PUBLIC_URL, whatever Host the request names.
+    expect(body.data.url).toMatch(/^https:\/\/shop\.example\.cn\/uploads\/[0-9a-f]{32}\.png$/)
 
     const served = await shop.app.inject({ method: 'GET', url: new URL(body.data.url).pathname })
     expect(served.statusCode).toBe(200)
@@ -68,5 +70,36 @@ describe('picture upload', () => {
   it('should not serve files from outside the upload folder', async () => {
     const response = await shop.app.inject({ method: 'GET', url: '/uploads/..%2Fshop.db' })
     expect(response.statusCode).toBe(404)
+  })
+})
+
+describe('upload quotas', () => {
+  it('should take twenty uploads a minute from one address, refuse the next with 429 and a message, and take more after the minute', async () => {
+    const before = uploaded().length
+    for (let i = 0; i < 20; i++) expect((await upload(png(), 'a.png', 'image/png', 'file', shop, '10.5.5.5')).json().code).toBe(0)
+    const refused = await upload(png(), 'a.png', 'image/png', 'file', shop, '10.5.5.5')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 429, msg: '上传太频繁，请稍后再试', data: null })
+    expect(uploaded().length).toBe(before + 20)
+    expect((await upload(png(), 'a.png', 'image/png', 'file', shop, '10.6.6.6')).json().code).toBe(0)
+    shop.clock.advance(60)
+    expect((await upload(png(), 'a.png', 'image/png', 'file', shop, '10.5.5.5')).json().code).toBe(0)
+  })
+
+  it('should refuse uploads once the folder holds UPLOAD_DIR_LIMIT bytes, counting what was there at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qinghe-uploads-'))
+    mkdirSync(join(dir, 'older'))
+    writeFileSync(join(dir, 'older', 'kept.png'), Buffer.alloc(2000))
+    const picture = png()
+    const small = await testServer({ uploadDir: dir, uploadDirLimit: 2000 + picture.length + 10 })
+    try {
+      expect((await upload(picture, 'a.png', 'image/png', 'file', small)).json().code).toBe(0)
+      const full = await upload(picture, 'b.png', 'image/png', 'file', small)
+      expect(full.json()).toEqual({ code: 1, msg: '图片存储空间已满，暂时无法上传，请联系商家', data: null })
+      expect(readdirSync(dir).filter((name) => name.endsWith('.png'))).toHaveLength(1)
+    } finally {
+      await small.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

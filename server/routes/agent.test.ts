@@ -110,6 +110,7 @@ describe('withdrawal applications', () => {
     [{ ...BANK, bank: '', apply_amount: '1' }, '请输入银行'],
     [{ type: '微信', account: '', apply_amount: '1' }, '请输入提现账号'],
     [{ type: '支付宝', account: 'lin@example.com', receive_qrcode: 'javascript:alert(1)', apply_amount: '1' }, '收款码地址不正确'],
+    [{ type: '支付宝', account: 'lin@example.com', receive_qrcode: 'https://tracker.example/code.png', apply_amount: '1' }, '收款码只能使用本店上传的图片'],
   ])('should refuse %j with "%s" and hold nothing', async (form, message) => {
     expect((await apply(form)).body).toMatchObject({ code: 1, msg: message })
     expect((await info()).data.residue_amount).toBe('51.52')

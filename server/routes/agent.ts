@@ -26,7 +26,7 @@ export default defineRoutes('agent', {
 
   apply: {
     handler(ctx) {
-      applyForWithdrawal(ctx.db, ctx.userId, ctx.params, ctx.now)
+      applyForWithdrawal(ctx.db, ctx.userId, ctx.params, ctx.now, ctx.app.pictures)
       return ok(null, '申请已提交，请等待审核')
     },
   },
@@ -40,10 +40,9 @@ export default defineRoutes('agent', {
       const me = promoter(ctx.db, ctx.userId)
       const path = shareLink(ctx.db, me.id, input.goods_id)
       if (!path) throw new Refusal('商品不存在或已下架')
-      // The code is scanned on another phone, so it needs the address this shop is reached at;
-      // a Host that is not a plain host name is not put into it.
-      const host = ctx.request.host
-      const link = /^[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(host) ? `${ctx.request.protocol}://${host}${path}` : path
+      // The code is scanned on another phone, so it needs the address this shop is reached at,
+      // which is PUBLIC_URL, never what the request claims in its Host.
+      const link = ctx.app.config.publicUrl + path
       const qrcode = await QRCode.toDataURL(link, { width: 360, margin: 1, errorCorrectionLevel: 'M' })
       return ok({ path, link, qrcode }, '获取成功')
     },

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginData } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
@@ -205,5 +207,103 @@ describe('WeChat login', () => {
     [{ login_code: 'forged' }, '微信登录已失效，请重新授权'],
   ])('should refuse %o', async (params, msg) => {
     expect((await shop.call('login.miniappAuth', params)).body).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+describe('password guessing', () => {
+  let guarded: TestServer
+  beforeEach(async () => {
+    guarded = await testServer()
+  })
+  afterEach(() => guarded.close())
+
+  const TOO_MANY_PASSWORDS = { code: 429, msg: '密码错误次数过多，请15分钟后再试或使用短信登录', data: null }
+  const TOO_MANY_LOGINS = { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }
+  const WRONG = { code: 1, msg: '手机号或密码错误', data: null }
+
+  const byPassword = (password: string, phone: string = SHOPPER, remoteAddress = '10.1.1.1') =>
+    guarded.call<LoginData>('login.loginByAccount', { phone, password }, { remoteAddress })
+  async function wrong(times: number, phone: string = SHOPPER, remoteAddress = '10.1.1.1') {
+    const answers = []
+    for (let i = 0; i < times; i++) answers.push((await byPassword(`guess-${i}`, phone, remoteAddress)).body)
+    return answers
+  }
+
+  it('should shut password login of a phone after five wrong passwords, and say so on the fifth', async () => {
+    expect(await wrong(5)).toEqual([WRONG, WRONG, WRONG, WRONG, TOO_MANY_PASSWORDS])
+    const right = await byPassword(DEMO_PASSWORD)
+    expect(right.status).toBe(429)
+    expect(right.body).toEqual(TOO_MANY_PASSWORDS)
+    // Other phones are not touched.
+    expect((await byPassword(DEMO_PASSWORD, PROMOTER)).body.code).toBe(0)
+  })
+
+  it('should keep the lock for fifteen minutes, and then take the right password', async () => {
+    await wrong(5)
+    guarded.clock.advance(14 * 60 + 59)
+    expect((await byPassword(DEMO_PASSWORD)).body).toEqual(TOO_MANY_PASSWORDS)
+    guarded.clock.advance(1)
+    expect((await byPassword(DEMO_PASSWORD)).body.code).toBe(0)
+  })
+
+  it('should count only the wrong passwords of the last fifteen minutes, and start again after a success', async () => {
+    await wrong(4)
+    guarded.clock.advance(15 * 60)
+    expect(await wrong(4)).toEqual([WRONG, WRONG, WRONG, WRONG])
+    expect((await byPassword(DEMO_PASSWORD)).body.code).toBe(0)
+    expect(await wrong(4)).toEqual([WRONG, WRONG, WRONG, WRONG])
+    expect((await byPassword(DEMO_PASSWORD)).body.code).toBe(0)
+  })
+
+  it('should still log in by SMS code while password login is shut, and open password login again', async () => {
+    await wrong(5)
+    await guarded.call('common.sendSms', { phone: SHOPPER, type: 'login_sms_code' })
+    const bySms = await guarded.call('login.loginBySms', { phone: SHOPPER, code: guarded.smsCode(SHOPPER), type: 'login_sms_code' }, { remoteAddress: '10.1.1.1' })
+    expect(bySms.body).toMatchObject({ code: 0, msg: '登录成功' })
+    expect((await byPassword(DEMO_PASSWORD)).body.code).toBe(0)
+  })
+
+  it('should check only five of many guesses sent at once, so the right one among them is refused too', async () => {
+    const guesses = Array.from({ length: 11 }, (_, i) => byPassword(i === 10 ? DEMO_PASSWORD : `guess-${i}`))
+    const answers = (await Promise.all(guesses)).map((answer) => answer.body)
+    expect(answers.filter((body) => body.msg === WRONG.msg)).toHaveLength(4)
+    expect(answers.filter((body) => body.msg === TOO_MANY_PASSWORDS.msg)).toHaveLength(7)
+  })
+
+  it('should keep the lock across a restart', async () => {
+    await wrong(5)
+    const file = join(guarded.dir, 'shop.db')
+    await guarded.app.close()
+    const again = await testServer({ dbFile: file, now: () => guarded.clock.now })
+    try {
+      const answer = await again.call('login.loginByAccount', { phone: SHOPPER, password: DEMO_PASSWORD }, { remoteAddress: '10.9.9.9' })
+      expect(answer.body).toEqual(TOO_MANY_PASSWORDS)
+    } finally {
+      await again.close()
+      rmSync(guarded.dir, { recursive: true, force: true })
+      // afterEach closes a server of its own
+      guarded = await testServer()
+    }
+  })
+
+  it('should shut an address out after twenty failed logins on any phones, successes neither counting nor forgiving', async () => {
+    const from = '10.2.2.2'
+    for (let i = 0; i < 19; i++) expect((await byPassword('guess', `1370000${String(i).padStart(4, '0')}`, from)).body).toEqual(WRONG)
+    expect((await byPassword(DEMO_PASSWORD, PROMOTER, from)).body.code).toBe(0)
+    expect((await byPassword('guess', '13700009999', from)).body).toEqual(TOO_MANY_LOGINS)
+    // Shut for every phone and for SMS codes too, from that address only.
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body).toEqual(TOO_MANY_LOGINS)
+    const bySms = await guarded.call('login.loginBySms', { phone: SHOPPER, code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
+    expect(bySms.status).toBe(429)
+    expect(bySms.body).toEqual(TOO_MANY_LOGINS)
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, '10.3.3.3')).body.code).toBe(0)
+    guarded.clock.advance(15 * 60)
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body.code).toBe(0)
+  })
+
+  it('should count wrong SMS codes against the address too', async () => {
+    const from = '10.4.4.4'
+    for (let i = 0; i < 20; i++) await guarded.call('login.loginBySms', { phone: `1370001${String(i).padStart(4, '0')}`, code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body).toEqual(TOO_MANY_LOGINS)
   })
 })

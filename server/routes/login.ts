@@ -1,7 +1,8 @@
-import { ok, Refusal } from '../lib/answer'
+import { ok, Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
 import { promoterId } from '../lib/rules'
 import { PASSWORD_RULE, refuseWrongLogin, startSession } from '../services/accounts'
+import { beginPasswordAttempt, clearPasswordFailures, TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../services/loginGuard'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { checkSmsCode, useSmsCode } from '../services/sms'
 import { createUser, findUserByOpenid, findUserByPhone, phoneTaken } from '../services/users'
@@ -17,11 +18,28 @@ export default defineRoutes('login', {
     async handler(ctx) {
       const input = read(ctx.params, { phone: phone(), password: loginPassword })
       const { passwordCost, tokenLifetime } = ctx.app.config
+      const fromAddress = ctx.app.auth.addresses.begin(ctx.request.ip, ctx.now)
+      let forPhone
+      try {
+        forPhone = ctx.tx(() => beginPasswordAttempt(ctx.db, input.phone, ctx.now))
+      } catch (error) {
+        // A try at a shut phone is a failed login of the address as well.
+        if (fromAddress.last) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
+        throw error
+      }
       const user = findUserByPhone(ctx.db, input.phone)
       const valid = await verifyPassword(input.password, user?.password_hash, passwordCost)
-      if (!user || !valid) refuseWrongLogin()
+      if (!user || !valid) {
+        if (fromAddress.last) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
+        if (forPhone.last) throw new Refusal(TOO_MANY_PASSWORDS, TOO_MANY_REQUESTS)
+        refuseWrongLogin()
+      }
+      fromAddress.succeeded()
       return ok(
-        ctx.tx(() => startSession(ctx.db, user, ctx.now, tokenLifetime)),
+        ctx.tx(() => {
+          clearPasswordFailures(ctx.db, input.phone)
+          return startSession(ctx.db, user, ctx.now, tokenLifetime)
+        }),
         '登录成功',
       )
     },
@@ -36,16 +54,24 @@ export default defineRoutes('login', {
         code: smsCode(),
         type: optional(oneOf('验证码类型', ['login_sms_code']), 'login_sms_code'),
       })
-      const user = findUserByPhone(ctx.db, input.phone)
-      if (!user) throw new Refusal('该手机号未注册，请先注册')
-      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
-      return ok(
-        ctx.tx(() => {
+      const fromAddress = ctx.app.auth.addresses.begin(ctx.request.ip, ctx.now)
+      let session
+      try {
+        const user = findUserByPhone(ctx.db, input.phone)
+        if (!user) throw new Refusal('该手机号未注册，请先注册')
+        checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+        session = ctx.tx(() => {
           useSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+          // The code proves the phone is the user's: password login opens again.
+          clearPasswordFailures(ctx.db, input.phone)
           return startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime)
-        }),
-        '登录成功',
-      )
+        })
+      } catch (error) {
+        if (fromAddress.last && error instanceof Refusal) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
+        throw error
+      }
+      fromAddress.succeeded()
+      return ok(session, '登录成功')
     },
   },
 

@@ -152,6 +152,7 @@ describe('applying for a refund', () => {
     ['no reason', { apply_refund_reason: '' }, '请选择退款原因'],
     ['a remark of 141 characters', { remark: '退'.repeat(141) }, '备注不能超过140个字符'],
     ['a script picture', { refund_img: 'javascript:alert(1)' }, '退款凭证地址不正确'],
+    ['a picture on another site', { refund_img: 'https://tracker.example/p.gif?u=1' }, '退款凭证只能使用本店上传的图片'],
     ['ids that name other lines', { order_detail_id: '999999' }, '退款商品信息有误，请返回重新选择'],
   ])('should refuse %s, writing nothing', async (_case, extra, msg) => {
     const orderId = await buy([{ id: 8, num: 1 }])

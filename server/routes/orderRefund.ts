@@ -34,7 +34,7 @@ export default defineRoutes('orderRefund', {
 
   refund: {
     handler(ctx) {
-      const refundId = applyRefund(ctx.db, ctx.userId, ctx.params, ctx.now)
+      const refundId = applyRefund(ctx.db, ctx.userId, ctx.params, ctx.now, ctx.app.pictures)
       return ok({ refund_id: refundId }, '退款申请已提交，请等待商家审核')
     },
   },

@@ -136,7 +136,8 @@ describe('profile', () => {
 
   it.each([
     ['an uploaded picture', '/uploads/0123abcd.png'],
-    ['an https address', 'https://img.example.com/a.jpg'],
+    ['a picture uploaded here, by its full address', 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg'],
+    ['one of the shop\'s media', '/media/goods/1-1.png'],
     ['no avatar', ''],
   ])('should save the nickname with %s', async (_case, avatar) => {
     const token = await newAccount('13300000001')
@@ -160,6 +161,8 @@ describe('profile', () => {
     [{ nickname: '小禾', avatar: '/etc/passwd' }, '头像地址不正确'],
     [{ nickname: '小禾', avatar: '/uploads/../../etc/passwd' }, '头像地址不正确'],
     [{ nickname: '小禾', avatar: 'https://x.example/' + 'a'.repeat(500) }, '头像地址过长'],
+    [{ nickname: '小禾', avatar: 'https://img.example.com/a.jpg' }, '头像只能使用本店上传的图片'],
+    [{ nickname: '小禾', avatar: 'http://127.0.0.1:8080/static/pixel.gif' }, '头像只能使用本店上传的图片'],
   ])('should refuse %o with "%s" and change nothing', async (params, msg) => {
     const token = await newAccount('13300000002')
     const answer = await shop.call('user.update', params, { token })
@@ -204,6 +207,46 @@ describe('phone change', () => {
     expect(answer.body).toEqual({ code: 1, msg, data: null })
     const info = await shop.call<{ userInfo: { phone: string } }>('user.getUserInfo', {}, { token })
     expect(info.body.data.userInfo.phone).toBe('13300000021')
+  })
+})
+
+/** Logs the account in once more, as a second phone would, and says whether a token still opens the account. */
+async function secondSession(phone: string, password: string) {
+  const token = await shop.login(phone, password)
+  return { token, alive: async () => (await shop.call('user.getUserInfo', {}, { token })).body.code === 0 }
+}
+
+describe('sessions after a change of password or phone', () => {
+  it('should end every other session of the account when the password changes, and keep the one that changed it', async () => {
+    const mine = await newAccount('13300000051', 'old-pass')
+    const other = await secondSession('13300000051', 'old-pass')
+    const stranger = await secondSession(SHOPPER, '123456')
+    const answer = await shop.call('user.changePassword', { old_pwd: 'old-pass', new_pwd: 'new-pass', re_pwd: 'new-pass' }, { token: mine })
+    expect(answer.body.code).toBe(0)
+    expect(await other.alive()).toBe(false)
+    expect((await shop.call('user.getUserInfo', {}, { token: mine })).body.code).toBe(0)
+    expect(await stranger.alive()).toBe(true)
+    const again = await secondSession('13300000051', 'new-pass')
+    expect(await again.alive()).toBe(true)
+  })
+
+  it('should end every other session when the phone changes', async () => {
+    const mine = await newAccount('13300000052', 'start123')
+    const other = await secondSession('13300000052', 'start123')
+    await shop.call('common.sendSms', { phone: '13300000053', type: 'bind_sms_code' })
+    const code = shop.smsCode('13300000053')
+    const answer = await shop.call('user.changePhone', { old_phone: '13300000052', new_phone: '13300000053', code, type: 'bind_sms_code' }, { token: mine })
+    expect(answer.body.code).toBe(0)
+    expect(await other.alive()).toBe(false)
+    expect((await shop.call('user.getUserInfo', {}, { token: mine })).body.code).toBe(0)
+  })
+
+  it('should end no session when the change is refused', async () => {
+    const mine = await newAccount('13300000054', 'old-pass')
+    const other = await secondSession('13300000054', 'old-pass')
+    const answer = await shop.call('user.changePassword', { old_pwd: 'not-it', new_pwd: 'new-pass', re_pwd: 'new-pass' }, { token: mine })
+    expect(answer.body.msg).toBe('旧密码错误')
+    expect(await other.alive()).toBe(true)
   })
 })
 

@@ -1,11 +1,12 @@
 import type { UserInfoData } from '../../contract/index'
 import { ok, Refusal } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
-import { imageAddress, plainName } from '../lib/rules'
+import { plainName, shopPicture } from '../lib/rules'
 import { unix } from '../lib/time'
 import { stmt } from '../db/statements'
 import { PASSWORD_RULE } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/passwords'
+import { bearerToken, endOtherSessions } from '../services/sessions'
 import { checkSmsCode, useSmsCode } from '../services/sms'
 import { userCentre } from '../services/user-centre'
 import { loadUserRecord, phoneTaken } from '../services/users'
@@ -34,7 +35,7 @@ export default defineRoutes('user', {
       const user = ctx.user()
       const input = read(ctx.params, {
         nickname: plainName('昵称', 20),
-        avatar: optional((value: unknown) => (value === user.avatar ? user.avatar : imageAddress('头像')(value)), ''),
+        avatar: optional((value: unknown) => (value === user.avatar ? user.avatar : shopPicture('头像', ctx.app.pictures)(value)), ''),
       })
       stmt(ctx.db, 'UPDATE users SET nickname = ?, avatar = ?, update_time = ? WHERE id = ?').run(
         input.nickname,
@@ -65,6 +66,7 @@ export default defineRoutes('user', {
         if (phoneTaken(ctx.db, input.new_phone, user.id)) throw new Refusal('该手机号已被其他账号使用')
         useSmsCode(ctx.db, input.new_phone, input.type, input.code, ctx.now)
         stmt(ctx.db, 'UPDATE users SET phone = ?, update_time = ? WHERE id = ?').run(input.new_phone, unix(ctx.now), user.id)
+        endOtherSessions(ctx.db, user.id, bearerToken(ctx.request.headers.authorization))
       })
       return ok(null, '更换成功')
     },
@@ -87,6 +89,8 @@ export default defineRoutes('user', {
       const hash = await hashPassword(input.new_pwd, passwordCost)
       ctx.tx(() => {
         stmt(ctx.db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, unix(ctx.now), user.id)
+        // Whoever knew the old password may hold a session: only the one that changed it stays.
+        endOtherSessions(ctx.db, user.id, bearerToken(ctx.request.headers.authorization))
       })
       return ok(null, '修改成功')
     },

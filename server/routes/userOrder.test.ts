@@ -186,6 +186,7 @@ describe('the order state machine', () => {
     ['six stars', { desc_match: 6 }, '描述符合度超出范围'],
     ['501 characters', { content: '好'.repeat(501) }, '评价内容不能超过500个字符'],
     ['a script address', { pictures: 'javascript:alert(1)' }, '评价图片地址不正确'],
+    ['a picture on another site', { pictures: 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg,https://tracker.example/p.gif' }, '评价图片只能使用本店上传的图片'],
     ['four pictures', { pictures: 'http://a.cn/1.png,http://a.cn/2.png,http://a.cn/3.png,http://a.cn/4.png' }, '评价图片最多3张'],
   ])('should refuse an appraisal with %s', async (_case, extra, msg) => {
     const orderId = await buy([{ id: 20, num: 1 }])

@@ -52,7 +52,7 @@ export default defineRoutes('userOrder', {
 
   doAppraise: {
     handler(ctx) {
-      appraiseLine(ctx.db, ctx.user(), ctx.params, ctx.now)
+      appraiseLine(ctx.db, ctx.user(), ctx.params, ctx.now, ctx.app.pictures)
       return ok(null, '评价成功')
     },
   },

@@ -25,7 +25,7 @@ import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { id, int, isBlank, oneOf, optional, read, text, type Params } from '../lib/input'
 import { yuan } from '../lib/money'
-import { imageAddress } from '../lib/rules'
+import { shopPicture, type PictureSources } from '../lib/rules'
 import { shopTime, unix } from '../lib/time'
 import { BALANCE_LOG_TYPE, moveBalance } from './balance'
 import { pageOf, parseJson, type Paging } from './catalogue'
@@ -445,7 +445,7 @@ export function refundTrial(db: DB, userId: number, params: Params): RefundTrail
 }
 
 /** Picture addresses joined by ","; empty for none. */
-export function readPictures(value: unknown, label: string): string[] {
+export function readPictures(value: unknown, label: string, sources: PictureSources): string[] {
   if (isBlank(value)) return []
   if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
   const list = value
@@ -453,7 +453,8 @@ export function readPictures(value: unknown, label: string): string[] {
     .map((s) => s.trim())
     .filter(Boolean)
   if (list.length > PICTURES_MAX) throw new Refusal(`${label}最多${PICTURES_MAX}张`)
-  return list.map((address) => imageAddress(label)(address))
+  const picture = shopPicture(label, sources)
+  return list.map((address) => picture(address))
 }
 
 function newRefundNo(db: DB, now: Date): string {
@@ -477,7 +478,7 @@ function setLineRefundState(db: DB, lineId: number): void {
 }
 
 /** `orderRefund` `refund`: applies for a refund of the chosen pieces; answers the application's id. */
-export function applyRefund(db: DB, userId: number, params: Params, now: Date): number {
+export function applyRefund(db: DB, userId: number, params: Params, now: Date, sources: PictureSources): number {
   const input = read(params, {
     order_id: id('订单'),
     refund_type: optional(oneOf('退款类型', [1, 2] as const), 1),
@@ -490,7 +491,7 @@ export function applyRefund(db: DB, userId: number, params: Params, now: Date): 
   if (input.refund_type === 2 && !SHIPPED_STATES.includes(order.status)) throw new Refusal('订单尚未发货，请选择仅退款')
   const reasons: readonly string[] = input.refund_type === 2 ? REFUND_REASONS.goods_refund : REFUND_REASONS.only_refund
   if (!reasons.includes(input.apply_refund_reason)) throw new Refusal('请选择退款原因')
-  const pictures = readPictures(params.refund_img, '退款凭证')
+  const pictures = readPictures(params.refund_img, '退款凭证', sources)
   const nums = readLineNums(params.order_num_data)
   checkLineIds(params.order_detail_id, nums)
   const lines = orderLines(db, order.id)

@@ -6,6 +6,7 @@ import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { id, int, oneOf, optional, read, text, type Params } from '../lib/input'
+import type { PictureSources } from '../lib/rules'
 import { yuan } from '../lib/money'
 import { unix } from '../lib/time'
 import { orderLines, ownOrder, readPictures, type LineDbRow } from './aftersales'
@@ -52,7 +53,7 @@ export function appraisalView(db: DB, userId: number, params: Params): AppraiseD
 }
 
 /** `userOrder` `doAppraise`: appraises one line of a received order. */
-export function appraiseLine(db: DB, user: UserRow, params: Params, now: Date): void {
+export function appraiseLine(db: DB, user: UserRow, params: Params, now: Date, sources: PictureSources): void {
   const input = read(params, {
     order_id: id('订单'),
     order_detail_id: id('订单商品'),
@@ -60,7 +61,7 @@ export function appraiseLine(db: DB, user: UserRow, params: Params, now: Date): 
     desc_match: optional(int('描述符合度', { min: 1, max: 5 }), 5),
     content: optional(text('评价内容', { max: CONTENT_MAX }), ''),
   })
-  const pictures = readPictures(params.pictures, '评价图片')
+  const pictures = readPictures(params.pictures, '评价图片', sources)
   const { line, status, lines } = ownLine(db, user.id, input.order_id, input.order_detail_id)
   if (line.user_comments === 2) throw new Refusal('该商品已评价，不能重复评价')
   if (status !== ORDER_STATUS.received) throw new Refusal(status === ORDER_STATUS.completed ? '该订单已完成评价' : '确认收货后才能评价')

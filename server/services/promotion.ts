@@ -8,7 +8,7 @@ import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { isBlank, read, text, type Params } from '../lib/input'
 import { toCents, yuan } from '../lib/money'
-import { imageAddress, plainName } from '../lib/rules'
+import { plainName, shopPicture, type PictureSources } from '../lib/rules'
 import { shopTime, unix } from '../lib/time'
 import { pageOf, type Paging } from './catalogue'
 import { ORDER_STATUS } from './orders'
@@ -296,7 +296,7 @@ export interface Application {
 }
 
 /** Reads the form as the screen sends it: only the fields of the chosen way are checked and kept. */
-export function readApplication(db: DB, params: Params): Application {
+export function readApplication(db: DB, params: Params, sources: PictureSources): Application {
   const ways = withdrawWays(db)
   const { type } = read(params, { type: text('提现方式', { max: 20, empty: '请选择提现方式' }) })
   if (!ways.includes(type)) throw new Refusal(`不支持的提现方式，请选择${ways.join('、')}`)
@@ -306,14 +306,14 @@ export function readApplication(db: DB, params: Params): Application {
     return { ...base, ...card, apply_amount: applyAmount(params.apply_amount) }
   }
   const { account } = read(params, { account: plainName('提现账号', 50) })
-  const qrcode = isBlank(params.receive_qrcode) ? '' : imageAddress('收款码')(params.receive_qrcode)
+  const qrcode = isBlank(params.receive_qrcode) ? '' : shopPicture('收款码', sources)(params.receive_qrcode)
   return { ...base, account, receive_qrcode: qrcode, apply_amount: applyAmount(params.apply_amount) }
 }
 
 /** Files an application, holding its amount; call inside a write transaction. */
-export function applyForWithdrawal(db: DB, userId: number, params: Params, now: Date): number {
+export function applyForWithdrawal(db: DB, userId: number, params: Params, now: Date, sources: PictureSources): number {
   const me = promoter(db, userId)
-  const form = readApplication(db, params)
+  const form = readApplication(db, params, sources)
   const { residue } = promoterFigures(db, me.id)
   if (residue <= 0) throw new Refusal('暂无可提现金额')
   if (form.apply_amount > residue) throw new Refusal(`提现金额不能超过可提现金额${yuan(residue)}元`)

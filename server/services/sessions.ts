@@ -41,3 +41,8 @@ export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
   return match ? match[1] : ''
 }
+
+/** Ends every session of the user but the one of `keepToken` (the request that changed the password or phone). */
+export function endOtherSessions(db: DB, userId: number, keepToken: string): number {
+  return stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keepToken)).changes
+}

@@ -35,6 +35,8 @@ export interface CallOptions {
   /** The CSRF word to send; `null` sends none. */
   csrf?: string | null
   headers?: Record<string, string>
+  /** The client address the request comes from (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export interface Called<T> {
@@ -55,6 +57,8 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     uploadDir: join(dir, 'uploads'),
     appDist: join(dir, 'dist'),
     passwordCost: 1024,
+    // The tests drive the demo stand-ins (payment notifications, WeChat codes) as the app does.
+    demo: true,
     now: () => clock.now,
     ...overrides,
   })
@@ -66,10 +70,11 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     const headers: Record<string, string> = { ...options.headers }
     if (options.csrf !== null) headers['x-csrf-token'] = options.csrf ?? CSRF
     if (options.token) headers.authorization = `Bearer ${options.token}`
+    const from = options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}
     const request: InjectOptions =
       operation.verb === 'get'
-        ? { method: 'GET', url: '/api/' + operation.path, query: stringify(params), headers }
-        : { method: 'POST', url: '/api/' + operation.path, payload: params, headers }
+        ? { method: 'GET', url: '/api/' + operation.path, query: stringify(params), headers, ...from }
+        : { method: 'POST', url: '/api/' + operation.path, payload: params, headers, ...from }
     const response = await app.inject(request)
     return { status: response.statusCode, body: response.json() as Answer<T> }
   }
