@@ -69,6 +69,18 @@ describe('mockApi', () => {
     expect(second['cart.num']).toHaveBeenCalledOnce()
   })
 
+  it('should hold handlers to the contract when the types are checked', async () => {
+    const api = mockApi({
+      // @ts-expect-error goods.detail answers a product record, not a number
+      'goods.detail': () => ok(42),
+      // @ts-expect-error cart.remove is sent { id }
+      'cart.remove': ({ ids }) => ok(ids),
+      'cart.changeNum': ({ id, num }) => ok({ id, num }),
+    })
+    await $api.cart.changeNum.post({ id: 4, num: 2 })
+    expect(api['cart.changeNum']).toHaveBeenCalledWith({ id: 4, num: 2 })
+  })
+
   it('should refuse a key the contract does not have', () => {
     expect(() => mockApi({ 'cart.nothing': () => ok(null) } as unknown as ApiHandlers)).toThrow('mockApi: no such operation in the contract: cart.nothing')
   })

@@ -78,7 +78,10 @@ export async function comeBackOnline(): Promise<void> {
   await flushPromises()
 }
 
-export type ApiReply<K extends OperationKey> = Answer<DataOf<K>> | Promise<Answer<DataOf<K>>>
+/** The operation's answer; `data` may also be null, as in a refusal or an answer that lacks its record. */
+export type ApiAnswer<K extends OperationKey> = Answer<DataOf<K> | null>
+
+export type ApiReply<K extends OperationKey> = ApiAnswer<K> | Promise<ApiAnswer<K>>
 
 /** What the shop server answers to one operation, given what the screen sent. */
 export type ApiHandler<K extends OperationKey> = (params: ParamsOf<K>, options?: RequestOptions) => ApiReply<K>
