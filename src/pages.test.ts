@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ENTRY_PAGE, pages, tabBar, windowDefaults } from './pages'
 import { on } from './platform/events'
-import { mountPage } from './platform/testing'
+import { mockApi, mountPage } from './platform/testing'
+
+// The tab pages ask for their data as they open: a shop with nothing in it answers.
+mockApi({
+  'home.home': () => ({ code: 0, msg: '获取成功', data: { diyBg: { bgType: 1, bgColor: '#f4f4f4', bgImg: '', bgStyle: 1 }, diyData: [] } }),
+  'goods.goodsCate': () => ({ code: 0, msg: '获取成功', data: [] }),
+})
 
 const REGISTRY: [string, string, string[]][] = [
   ['/pages/index/index', '', ['tab', 'customNavigation']],

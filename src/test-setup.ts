@@ -1,5 +1,5 @@
-// What happy-dom lacks or keeps between tests.
-import { afterEach, beforeEach } from 'vitest'
+// What happy-dom lacks or keeps between tests, and the network that unit tests never use.
+import { afterAll, afterEach, beforeEach, onTestFinished } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 beforeEach(() => {
@@ -23,4 +23,56 @@ Object.defineProperty(Node.prototype, 'nodeName', {
     }
     return baseNodeName?.get?.call(this)
   },
+})
+
+// Unit tests never reach a server: a real request slows the run, and passes or fails by whether a
+// server happens to listen. A test answers the shop's operations with mockApi() from
+// @/platform/testing, or stubs fetch itself (vi.stubGlobal). A request that gets here fails the
+// running test even when the code under test swallows the rejection.
+const strays: Error[] = []
+
+function refuse(request: string): Error {
+  const error = new Error(
+    `unit tests make no network calls: ${request} — answer the operation with mockApi() from @/platform/testing, or stub fetch with vi.stubGlobal`,
+  )
+  try {
+    onTestFinished(() => {
+      throw error
+    })
+  } catch {
+    strays.push(error)
+  }
+  return error
+}
+
+function address(input: RequestInfo | URL): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+}
+
+// Addresses that hold their own bytes (a build tool's inlined wasm, a picture made in the test)
+// are no network.
+const LOCAL = /^(data|blob):/
+const realFetch = globalThis.fetch
+
+globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = address(input)
+  if (LOCAL.test(url)) return realFetch(input, init)
+  return Promise.reject(refuse(`fetch ${(init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase()} ${url}`))
+}
+
+globalThis.XMLHttpRequest = class extends XMLHttpRequest {
+  #request = ''
+
+  override open(method: string, url: string | URL, async = true, username?: string | null, password?: string | null): void {
+    this.#request = `${method.toUpperCase()} ${String(url)}`
+    super.open(method, url, async, username, password)
+  }
+
+  override send(): void {
+    throw refuse(`XMLHttpRequest ${this.#request}`)
+  }
+}
+
+afterAll(() => {
+  if (strays.length) throw strays[0]
 })

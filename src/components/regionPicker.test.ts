@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RegionNode } from '@contract'
+import { mockApi, mockFeedback } from '@/platform/testing'
 import { regionChoice, regionColumns, selectRegionIndex, type RegionIndexes } from './regionPicker'
 
-const area = vi.hoisted(() => ({ get: vi.fn() }))
-vi.mock('@/api', () => ({ $api: { address: { area: { get: area.get } } } }))
 vi.mock('@/platform/navigation', () => ({ useOverlayBack: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+vi.mock('@/platform/feedback')
+const api = mockApi()
+mockFeedback()
 
 import RegionPicker from './RegionPicker.vue'
 
@@ -62,10 +63,10 @@ describe('RegionPicker', () => {
   beforeEach(() => vi.clearAllMocks())
 
   it('should load the tree once, and emit the choice after moving the province, then a county-less city', async () => {
-    area.get.mockResolvedValue({ code: 0, msg: '', data: TREE })
+    api['address.area'].mockResolvedValue({ code: 0, msg: '', data: TREE })
     const wrapper = mount(RegionPicker, { slots: { default: '选择省市区' } })
     await flushPromises()
-    expect(area.get).toHaveBeenCalledTimes(1)
+    expect(api['address.area']).toHaveBeenCalledTimes(1)
     const picker = wrapper.vm as unknown as { columnchange(c: number, i: number): void; bindPickerChange(): void }
     await wrapper.find('.qh-region__row').trigger('click')
     picker.columnchange(2, 1)
@@ -81,12 +82,12 @@ describe('RegionPicker', () => {
 
   it('should ask again when opened after a failed load, offer a retry, and confirm nothing meanwhile', async () => {
     const lost = { msg: '请求失败', status: -1 }
-    area.get.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValueOnce({ code: 0, msg: '', data: TREE })
+    api['address.area'].mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValueOnce({ code: 0, msg: '', data: TREE })
     const wrapper = mount(RegionPicker)
     await flushPromises()
     await wrapper.find('.qh-region__row').trigger('click')
     await flushPromises()
-    expect(area.get).toHaveBeenCalledTimes(2)
+    expect(api['address.area']).toHaveBeenCalledTimes(2)
     expect(wrapper.text()).toContain('地区数据加载失败')
     ;(wrapper.vm as unknown as { bindPickerChange(): void }).bindPickerChange()
     expect(wrapper.emitted('change')).toBeUndefined()

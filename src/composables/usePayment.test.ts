@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Answer, PayWayFlags } from '@contract'
 import { PaymentError, setPaymentAdapter, type PaymentAdapter, type PaymentRequest } from '@/platform/payment'
+import { mockFeedback } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 const guard = vi.hoisted(() => ({ goLogin: vi.fn() }))
 
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
 vi.mock('@/store/guard', () => guard)
+const feedback = mockFeedback()
 
 import { launchPayment, preselectPayWay, useGuardedPay } from './usePayment'
 

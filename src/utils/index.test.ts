@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getImageThemeColor, pickDominantColor, strengthenColor, type Rgb } from './index'
+import { mockFeedback } from '@/platform/testing'
 
 const media = vi.hoisted(() => ({ downloadFile: vi.fn(), releaseTempFile: vi.fn() }))
 const canvas = vi.hoisted(() => ({ readSquarePixels: vi.fn() }))
-const feedback = vi.hoisted(() => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 vi.mock('@/platform/media', () => media)
 vi.mock('@/platform/canvas', () => canvas)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const feedback = mockFeedback()
 
 type Rgba = [number, number, number, number]
 

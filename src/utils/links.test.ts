@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/pages'
+import { mockFeedback } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_url: string) => undefined),
   switchTab: vi.fn(async (_url: string) => undefined),
 }))
-const feedback = vi.hoisted(() => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
 
 vi.mock('@/platform/navigation', async (original) => {
   const real = await original<typeof import('@/platform/navigation')>()
@@ -13,7 +13,8 @@ vi.mock('@/platform/navigation', async (original) => {
   const isPageRoute = (url: string) => pages.some((p) => p.path === real.parseUrl(url).path)
   return { ...real, ...nav, isPageRoute }
 })
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const feedback = mockFeedback()
 
 import { followLink, linkAction, MENU_MAP } from './links'
 

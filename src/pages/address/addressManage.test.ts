@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AddressRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { parseUrl } from '@/platform/navigation'
 import { on } from '@/platform/events'
 import { addressFormError, editAddressForm, newAddressForm, type AddressForm } from './addressRow'
 
-const api = vi.hoisted(() => ({ add: vi.fn(), edit: vi.fn(), info: vi.fn(), area: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => undefined),
   navigateTo: vi.fn(async (_url: string) => undefined),
   setNavigationBarTitle: vi.fn(),
   useOverlayBack: vi.fn(),
 }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    address: { add: { post: api.add }, edit: { post: api.edit }, info: { get: api.info }, area: { get: api.area } },
-  },
-}))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import AddressManage from './addressManage.vue'
 import AddressList from './address.vue'
@@ -67,7 +59,7 @@ let mounted: MountedPage | undefined
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.area.mockResolvedValue({ code: 0, msg: '', data: [] })
+  api['address.area'].mockResolvedValue({ code: 0, msg: '', data: [] })
 })
 afterEach(() => {
   mounted?.unload()
@@ -77,7 +69,7 @@ afterEach(() => {
 
 async function openEditorFromList(): Promise<MountedPage> {
   // The list builds the route; the editor receives its query as the page stack decodes it.
-  api.info.mockResolvedValue({
+  api['address.info'].mockResolvedValue({
     code: 0,
     msg: '',
     data: [{ id: 7, real_name: ROW.name, phone: ROW.mobile, province: '上海市', city: '上海市', county: '徐汇区', detail: ROW.area, is_default: 1 }],
@@ -99,10 +91,10 @@ describe('address editor', () => {
     expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('编辑收货地址')
     const inputs = page.wrapper.findAll('input')
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual([ROW.name, ROW.mobile, ROW.area])
-    api.edit.mockResolvedValue({ code: 0, msg: '修改成功', data: null })
+    api['address.edit'].mockResolvedValue({ code: 0, msg: '修改成功', data: null })
     await page.wrapper.find('.manage__submit').trigger('click')
     await flushPromises()
-    expect(api.edit).toHaveBeenCalledWith({ id: 7, real_name: ROW.name, phone: ROW.mobile, detail: ROW.area, is_default: 1 })
+    expect(api['address.edit']).toHaveBeenCalledWith({ id: 7, real_name: ROW.name, phone: ROW.mobile, detail: ROW.area, is_default: 1 })
   })
 
   it('should toast each check failure and send nothing', async () => {
@@ -113,7 +105,7 @@ describe('address editor', () => {
     await mounted.wrapper.find('input').setValue('林小禾')
     await mounted.wrapper.find('.manage__submit').trigger('click')
     expect(toasts()).toEqual(['请填写收货人姓名', '请输入正确的手机号码'])
-    expect(api.add).not.toHaveBeenCalled()
+    expect(api['address.add']).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -133,7 +125,7 @@ describe('address editor', () => {
     await mounted.wrapper.find('.manage__submit').trigger('click')
     expect(field.value).toBe(typed)
     expect(toasts()).toEqual([problem])
-    expect(api.add).not.toHaveBeenCalled()
+    expect(api['address.add']).not.toHaveBeenCalled()
   })
 
   it('should add with the picked region, announce "refreshData" and go back 800 ms later, once for a double tap', async () => {
@@ -153,14 +145,14 @@ describe('address editor', () => {
     })
     await flushPromises()
     expect(mounted.wrapper.find('.manage__region').text()).toBe('广东省东莞市')
-    let answer: (v: unknown) => void = () => {}
-    api.add.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    let answer: (v: ApiAnswer<'address.add'>) => void = () => {}
+    api['address.add'].mockReturnValue(new Promise((resolve) => (answer = resolve)))
     await mounted.wrapper.find('.manage__submit').trigger('click')
     await mounted.wrapper.find('.manage__submit').trigger('click')
     answer({ code: 0, msg: '添加成功', data: null })
     await flushPromises()
-    expect(api.add).toHaveBeenCalledTimes(1)
-    expect(api.add).toHaveBeenCalledWith({ real_name: '林小禾', phone: '13812345678', detail: '文三路 90 号', is_default: 2, province: '广东省', city: '东莞市' })
+    expect(api['address.add']).toHaveBeenCalledTimes(1)
+    expect(api['address.add']).toHaveBeenCalledWith({ real_name: '林小禾', phone: '13812345678', detail: '文三路 90 号', is_default: 2, province: '广东省', city: '东莞市' })
     expect(toasts()).toEqual(['操作成功'])
     expect(heard).toHaveBeenCalledTimes(1)
     expect(nav.navigateBack).not.toHaveBeenCalled()
@@ -173,7 +165,7 @@ describe('address editor', () => {
     const heard = vi.fn()
     const stop = on('refreshData', heard)
     const page = await openEditorFromList()
-    api.edit.mockResolvedValue({ code: 1, msg: '地址不存在', data: null })
+    api['address.edit'].mockResolvedValue({ code: 1, msg: '地址不存在', data: null })
     await page.wrapper.find('.manage__submit').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['地址不存在'])
@@ -185,7 +177,7 @@ describe('address editor', () => {
 
 describe('address book', () => {
   it('should announce the picked row with "checkAddress" and go back, and reload on "refreshData"', async () => {
-    api.info.mockResolvedValue({
+    api['address.info'].mockResolvedValue({
       code: 0,
       msg: '',
       data: [{ id: 3, real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 2 }],
@@ -201,7 +193,7 @@ describe('address book', () => {
     const { emit } = await import('@/platform/events')
     emit('refreshData')
     await flushPromises()
-    expect(api.info).toHaveBeenCalledTimes(2)
+    expect(api['address.info']).toHaveBeenCalledTimes(2)
     stop()
   })
 })

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ goodsCate: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 const tabbar = vi.hoisted(() => ({ onTabPageShow: vi.fn() }))
 
-vi.mock('@/api', () => ({ $api: { goods: { goodsCate: { get: api.goodsCate } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
 vi.mock('@/utils/tabbar', () => tabbar)
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Category from './category.vue'
 
@@ -27,8 +23,8 @@ const tree = [
 let mounted: MountedPage
 const cards = () => mounted.wrapper.findAll('.category__card').map((c) => c.text())
 
-async function open(answer: () => Promise<unknown>) {
-  api.goodsCate.mockImplementation(answer)
+async function open(answer: () => Promise<ApiAnswer<'goods.goodsCate'>>) {
+  api['goods.goodsCate'].mockImplementation(answer)
   mounted = mountPage(Category, { path: '/pages/category/category', options: { tab: true } })
   await flushPromises()
 }
@@ -65,7 +61,7 @@ describe('category tab', () => {
     expect(feedback.log.error).toHaveBeenCalledWith('加载分类数据失败:', expect.anything())
     expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
     expect(mounted.wrapper.text()).not.toContain('暂无分类数据')
-    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    api['goods.goodsCate'].mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
     await mounted.wrapper.find('.qh-load-failed button').trigger('click')
     await flushPromises()
     expect(cards()).toEqual(['龙井'])
@@ -74,24 +70,24 @@ describe('category tab', () => {
   it('should load the tree that failed offline once the network returns, and when the tab is shown again', async () => {
     await goOffline()
     await open(() => Promise.reject({ msg: '请求失败', status: -1 }))
-    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    api['goods.goodsCate'].mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
     await comeBackOnline()
     expect(cards()).toEqual(['龙井'])
-    expect(api.goodsCate).toHaveBeenCalledTimes(2)
+    expect(api['goods.goodsCate']).toHaveBeenCalledTimes(2)
 
     mounted.unload()
     await open(() => Promise.reject({ msg: '请求失败', status: -1 }))
-    api.goodsCate.mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
+    api['goods.goodsCate'].mockImplementation(async () => ({ code: 0, msg: '', data: tree }))
     mounted.hide()
     mounted.show()
     await flushPromises()
     expect(cards()).toEqual(['龙井'])
     // A tree that came is not asked for again on showing the tab.
-    const asked = api.goodsCate.mock.calls.length
+    const asked = api['goods.goodsCate'].mock.calls.length
     mounted.hide()
     mounted.show()
     await flushPromises()
-    expect(api.goodsCate).toHaveBeenCalledTimes(asked)
+    expect(api['goods.goodsCate']).toHaveBeenCalledTimes(asked)
   })
 
   it('should open search from the search box', async () => {

@@ -2,22 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HomeLayout } from '@contract'
 import { BASE_URL } from '@/config'
-import { mountPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ home: vi.fn(), empty: vi.fn() }))
 const events = vi.hoisted(() => ({ emit: vi.fn() }))
 
-vi.mock('@/api', () => {
-  const call = { get: api.empty, post: api.empty }
-  return {
-    $api: {
-      home: { home: { get: api.home }, getGoodList: call, getGoodsCate: call, getSeckillList: call, getArticleList: call, getSliderList: call },
-      coupon: { couponList: call },
-    },
-  }
-})
 vi.mock('@/platform/events', async (original) => ({ ...(await original<object>()), ...events }))
-vi.mock('@/platform/feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+vi.mock('@/platform/feedback')
+// One spy answers the data of every block kind, so a test counts the blocks that asked.
+const empty = vi.fn()
+const api = mockApi({
+  'home.getGoodList': empty,
+  'home.getGoodsCate': empty,
+  'home.getSeckillList': empty,
+  'home.getArticleList': empty,
+  'home.getSliderList': empty,
+  'coupon.couponList': empty,
+})
+mockFeedback()
 
 import HomePage from './index.vue'
 
@@ -37,14 +38,14 @@ const drawn = (root: Element) => [...root.querySelectorAll('.home > [class^="diy
 
 describe('home page', () => {
   beforeEach(() => {
-    api.home.mockReset()
-    api.empty.mockReset()
-    api.empty.mockResolvedValue({ code: 0, msg: '', data: [] })
+    api['home.home'].mockReset()
+    empty.mockReset()
+    empty.mockResolvedValue({ code: 0, msg: '', data: [] })
     events.emit.mockClear()
   })
 
   it('should draw the blocks in order, skip kinds it does not know and lay the background image out', async () => {
-    api.home.mockResolvedValue(
+    api['home.home'].mockResolvedValue(
       layout(
         [
           { type: 'cTitle', content: '标题一' },
@@ -73,7 +74,7 @@ describe('home page', () => {
       await new Promise((resolve) => setTimeout(resolve))
       await flushPromises()
     }
-    api.home.mockResolvedValue(
+    api['home.home'].mockResolvedValue(
       layout([
         { type: 'cTitle', content: '首屏' },
         { type: 'goods', lineNum: 2 },
@@ -87,11 +88,11 @@ describe('home page', () => {
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await flushPromises()
     expect(drawn(wrapper.element)).toEqual(['diy-title'])
-    expect(api.empty).not.toHaveBeenCalled()
+    expect(empty).not.toHaveBeenCalled()
 
     await paintFrame()
     expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news', 'diy-blank'])
-    expect(api.empty).toHaveBeenCalledTimes(2)
+    expect(empty).toHaveBeenCalledTimes(2)
     await paintFrame()
     expect(drawn(wrapper.element)).toEqual(['diy-title', 'diy-goods', 'diy-news', 'diy-blank', 'diy-line', 'diy-title'])
     expect(frames).toHaveLength(0)
@@ -100,7 +101,7 @@ describe('home page', () => {
   it('should draw every block even when no frame is painted, as in a background tab', async () => {
     vi.useFakeTimers()
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
-    api.home.mockResolvedValue(layout([{ type: 'cTitle', content: '一' }, { type: 'cTitle', content: '二' }]))
+    api['home.home'].mockResolvedValue(layout([{ type: 'cTitle', content: '一' }, { type: 'cTitle', content: '二' }]))
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.findAll('.diy-title')).toHaveLength(1)
@@ -110,7 +111,7 @@ describe('home page', () => {
   })
 
   it('should use the plain colour when the background is not a picture, even with a picture set', async () => {
-    api.home.mockResolvedValue(layout([], { bgType: 1, bgColor: 'rgb(250, 240, 230)', bgImg: '/media/home/bg.png' }))
+    api['home.home'].mockResolvedValue(layout([], { bgType: 1, bgColor: 'rgb(250, 240, 230)', bgImg: '/media/home/bg.png' }))
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await flushPromises()
     const style = (wrapper.find('.home').element as HTMLElement).style
@@ -121,12 +122,12 @@ describe('home page', () => {
   })
 
   it('should say when the layout cannot be loaded and draw it after a retry', async () => {
-    api.home.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['home.home'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     await flushPromises()
     expect(wrapper.find('[role="alert"]').text()).toContain('首页加载失败')
-    api.home.mockResolvedValueOnce(layout([{ type: 'cTitle', content: '回来了' }]))
+    api['home.home'].mockResolvedValueOnce(layout([{ type: 'cTitle', content: '回来了' }]))
     await wrapper.find('.home__retry').trigger('click')
     await flushPromises()
     expect(wrapper.find('.diy-title').text()).toBe('回来了')
@@ -134,20 +135,20 @@ describe('home page', () => {
   })
 
   it('should count an answer without a layout as a failure', async () => {
-    api.home.mockResolvedValue({ code: 1, msg: '系统繁忙', data: null })
+    api['home.home'].mockResolvedValue({ code: 1, msg: '系统繁忙', data: null })
     const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
     await flushPromises()
     expect(wrapper.find('.home__retry').exists()).toBe(true)
   })
 
   it('should fetch the layout once, tell every show, and share the shop\'s card', async () => {
-    api.home.mockResolvedValue(layout([{ type: 'blank' }]))
+    api['home.home'].mockResolvedValue(layout([{ type: 'blank' }]))
     const mounted = mountPage(HomePage, { path: '/pages/index/index' })
     await flushPromises()
     mounted.hide()
     mounted.show()
     await flushPromises()
-    expect(api.home).toHaveBeenCalledTimes(1)
+    expect(api['home.home']).toHaveBeenCalledTimes(1)
     expect(events.emit.mock.calls.filter(([name]) => name === 'onPageShow')).toHaveLength(2)
     expect(mounted.page.shareProvider()?.()).toEqual({ title: 'Tessaro商城', path: '/pages/index/index' })
   })

@@ -1,30 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage } from '@/platform/testing'
+import type { SearchRow } from '@contract'
+import { mockApi, mockFeedback, mountPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ search: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { home: { search: { post: api.search } } } }))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import SearchPage from './search.vue'
 
 /** Page `page` of a search for `word` with `lastPage` pages: rows named "word-page-n". */
 function answer(word: string, page: number, lastPage: number, rows = 2) {
-  const data = lastPage === 0 ? [] : Array.from({ length: rows }, (_, i) => ({ id: page * 100 + i, name: `${word || '全部'}-${page}-${i}`, pic: '/p.png', price: '9.90' }))
+  const data = lastPage === 0 ? [] : Array.from({ length: rows }, (_, i) => ({ id: page * 100 + i, name: `${word || '全部'}-${page}-${i}`, pic: '/p.png', price: '9.90' }) as SearchRow)
   return { code: 0, msg: '获取成功', data: { data, last_page: lastPage, total: rows * lastPage, per_page: 10, current_page: page } }
 }
 
 /** A server with `pages` pages for every keyword. */
-const serve = (pages: number) => api.search.mockImplementation(async ({ keywords, page }: { keywords: string; page: number }) => answer(keywords, page, pages))
+const serve = (pages: number) => api['home.search'].mockImplementation(async ({ keywords, page }) => answer(keywords as string, page as number, pages))
 
 const names = (wrapper: VueWrapper) => wrapper.findAll('.search__name').map((n) => n.text())
 const footer = (wrapper: VueWrapper) => wrapper.find('.search__more').exists() ? '点击加载更多' : wrapper.find('.search__end').exists() ? '我是有底线的' : ''
@@ -41,7 +36,7 @@ async function open() {
 
 describe('product search', () => {
   beforeEach(() => {
-    api.search.mockReset()
+    api['home.search'].mockReset()
     feedback.showToast.mockClear()
     feedback.showLoading.mockClear()
     feedback.hideLoading.mockClear()
@@ -51,7 +46,7 @@ describe('product search', () => {
   it('should search for the empty keyword on load, with the loading indicator up only meanwhile', async () => {
     serve(1)
     const wrapper = await open()
-    expect(api.search).toHaveBeenCalledExactlyOnceWith({ keywords: '', page: 1, limit: 10 })
+    expect(api['home.search']).toHaveBeenCalledExactlyOnceWith({ keywords: '', page: 1, limit: 10 })
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '搜索中..' })
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).toContain('搜索结果：')
@@ -79,7 +74,7 @@ describe('product search', () => {
     await wrapper.find('.search__input').setValue('茶')
     await wrapper.find('.search__submit').trigger('click')
     await flushPromises()
-    expect(api.search).toHaveBeenLastCalledWith({ keywords: '茶', page: 1, limit: 10 })
+    expect(api['home.search']).toHaveBeenLastCalledWith({ keywords: '茶', page: 1, limit: 10 })
     expect(names(wrapper)).toEqual(['茶-1-0', '茶-1-1'])
     expect(footer(wrapper)).toBe('点击加载更多')
   })
@@ -87,20 +82,20 @@ describe('product search', () => {
   it('should keep the results, hide the indicator and say so when a page fails, and load that page on the next touch', async () => {
     serve(3)
     const wrapper = await open()
-    api.search.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['home.search'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await more(wrapper)
     expect(feedback.hideLoading).toHaveBeenCalledTimes(2)
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '搜索失败，请稍后重试' }))
     expect(names(wrapper)).toEqual(['全部-1-0', '全部-1-1'])
     await more(wrapper)
-    expect(api.search).toHaveBeenLastCalledWith({ keywords: '', page: 2, limit: 10 })
+    expect(api['home.search']).toHaveBeenLastCalledWith({ keywords: '', page: 2, limit: 10 })
     expect(names(wrapper)).toHaveLength(4)
   })
 
   it('should keep the earlier results when a new search is refused', async () => {
     serve(2)
     const wrapper = await open()
-    api.search.mockResolvedValueOnce({ code: 1, msg: '搜索关键词过长', data: null })
+    api['home.search'].mockResolvedValueOnce({ code: 1, msg: '搜索关键词过长', data: null })
     await wrapper.find('.search__input').setValue('x'.repeat(60))
     await wrapper.find('.search__submit').trigger('click')
     await flushPromises()
@@ -114,7 +109,7 @@ describe('product search', () => {
     const wrapper = await open()
     await wrapper.find('.search__input').setValue('米')
     await more(wrapper)
-    expect(api.search).toHaveBeenLastCalledWith({ keywords: '', page: 2, limit: 10 })
+    expect(api['home.search']).toHaveBeenLastCalledWith({ keywords: '', page: 2, limit: 10 })
   })
 
   it('should search only from the button, clear the field with its clear button, and open a result', async () => {
@@ -124,7 +119,7 @@ describe('product search', () => {
     await input.setValue('茶')
     await input.trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(api.search).toHaveBeenCalledTimes(1)
+    expect(api['home.search']).toHaveBeenCalledTimes(1)
     await wrapper.find('.search__clear').trigger('click')
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(wrapper.find('.search__clear').exists()).toBe(false)

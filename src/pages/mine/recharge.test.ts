@@ -1,22 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { PaymentError, setPaymentAdapter, type PaymentRequest } from '@/platform/payment'
 
-const api = vi.hoisted(() => ({ getPayConf: vi.fn(), createRechargeOrder: vi.fn() }))
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => undefined), useOverlayBack: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string; duration: number }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: { order: { getPayConf: { get: api.getPayConf } }, balance: { createRechargeOrder: { post: api.createRechargeOrder } } },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Recharge from './recharge.vue'
 
@@ -37,11 +29,11 @@ function payment(outcome: 'pay' | 'cancel', providers = ['wxpay', 'alipay']) {
 let mounted: MountedPage
 const w = () => mounted.wrapper
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => [o.title, o.duration])
-const sent = () => api.createRechargeOrder.mock.calls.map(([p]) => p)
+const sent = () => api['balance.createRechargeOrder'].mock.calls.map(([p]) => p)
 const submit = () => w().find('.recharge__submit').trigger('click')
 
 async function open(config = { wechat_pay: 1, alipay: 1, balance_pay: 1 }) {
-  api.getPayConf.mockResolvedValue({ code: 0, msg: '', data: { config, balance: '1288.50' } })
+  api['order.getPayConf'].mockResolvedValue({ code: 0, msg: '', data: { config, balance: '1288.50' } })
   mounted = mountPage(Recharge, { path: '/pages/mine/recharge' })
   await flushPromises()
 }
@@ -49,7 +41,7 @@ async function open(config = { wechat_pay: 1, alipay: 1, balance_pay: 1 }) {
 beforeEach(() => {
   vi.clearAllMocks()
   payment('pay')
-  api.createRechargeOrder.mockResolvedValue({ code: 0, msg: 'R20260601100000123456', data: WECHAT })
+  api['balance.createRechargeOrder'].mockResolvedValue({ code: 0, msg: 'R20260601100000123456', data: WECHAT })
 })
 afterEach(() => {
   mounted?.unload()
@@ -71,7 +63,7 @@ describe('recharge screen', () => {
 
   it('should send an empty custom amount as typed and show the refusal for 3 s', async () => {
     await open()
-    api.createRechargeOrder.mockResolvedValueOnce({ code: 1, msg: '请输入充值金额', data: null })
+    api['balance.createRechargeOrder'].mockResolvedValueOnce({ code: 1, msg: '请输入充值金额', data: null })
     await w().find('.recharge__amount--diy').trigger('click')
     await submit()
     await flushPromises()
@@ -118,7 +110,7 @@ describe('recharge screen', () => {
     await open({ wechat_pay: 1, alipay: 0, balance_pay: 1 })
     expect(w().findAll('[role="radio"]').map((r) => r.text())).toEqual(['微信'])
     mounted.unload()
-    api.getPayConf.mockRejectedValue({ msg: '请求失败', status: -1 })
+    api['order.getPayConf'].mockRejectedValue({ msg: '请求失败', status: -1 })
     mounted = mountPage(Recharge, { path: '/pages/mine/recharge' })
     await flushPromises()
     expect(w().findAll('[role="radio"]')).toHaveLength(2)
@@ -128,13 +120,13 @@ describe('recharge screen', () => {
   it('should send one request for two quick taps and free the button when no answer comes', async () => {
     await open()
     let fail: (reason: unknown) => void = () => {}
-    api.createRechargeOrder.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    api['balance.createRechargeOrder'].mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
     await submit()
     expect(w().find('.recharge__submit').attributes('disabled')).toBeDefined()
     await submit()
     fail({ msg: '请求失败', status: -1 })
     await flushPromises()
-    expect(api.createRechargeOrder).toHaveBeenCalledTimes(1)
+    expect(api['balance.createRechargeOrder']).toHaveBeenCalledTimes(1)
     expect(w().find('.recharge__submit').attributes('disabled')).toBeUndefined()
     expect(toasts()).toEqual([])
   })

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ getOrderInfo: vi.fn() }))
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => undefined), switchTab: vi.fn(async (_url: string) => undefined) }))
-vi.mock('@/api', () => ({ $api: { order: { getOrderInfo: { get: api.getOrderInfo } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+vi.mock('@/platform/feedback')
+const api = mockApi()
+mockFeedback()
 
 import Result from './result.vue'
 
@@ -15,8 +15,8 @@ const title = () => mounted.wrapper.find('.result__title').text()
 const rows = () => mounted.wrapper.findAll('.result__row dd').map((d) => d.text())
 
 async function open(answer: unknown, rejected = false) {
-  if (rejected) api.getOrderInfo.mockRejectedValue(answer)
-  else api.getOrderInfo.mockResolvedValue(answer)
+  if (rejected) api['order.getOrderInfo'].mockRejectedValue(answer)
+  else api['order.getOrderInfo'].mockResolvedValue(answer as ApiAnswer<'order.getOrderInfo'>)
   mounted = mountPage(Result, { path: '/pages/money/result', query: { order_no: 'QH7' } })
   await flushPromises()
 }
@@ -39,7 +39,7 @@ describe('payment result', () => {
     [1, 0, '订单支付失败', '余额'],
   ])('should show pay_status %i with pay way %i as "%s" by "%s"', async (status, way, heading, label) => {
     await open(order(status, way))
-    expect(api.getOrderInfo).toHaveBeenCalledWith({ order_no: 'QH7' })
+    expect(api['order.getOrderInfo']).toHaveBeenCalledWith({ order_no: 'QH7' })
     expect(title()).toBe(heading)
     expect(rows()).toEqual(['QH7', '2025-05-09 14:30:00', label, '62.70'])
   })
@@ -51,7 +51,7 @@ describe('payment result', () => {
     await open(answer, rejected)
     expect(title()).toBe('支付结果暂未确认')
     expect(mounted.wrapper.text()).not.toContain('订单支付成功')
-    api.getOrderInfo.mockResolvedValue(order(2, 1))
+    api['order.getOrderInfo'].mockResolvedValue(order(2, 1))
     await mounted.wrapper.find('.result__retry').trigger('click')
     await flushPromises()
     expect(title()).toBe('订单支付成功')

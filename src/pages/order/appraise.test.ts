@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { AppraiseLine } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import type { AppraiseData, AppraiseLine } from '@contract'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ appraise: vi.fn(), doAppraise: vi.fn() }))
 const media = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   previewImage: vi.fn(async () => undefined),
@@ -13,17 +12,12 @@ const media = vi.hoisted(() => ({
   },
 }))
 const upload = vi.hoisted(() => ({ uploadPicture: vi.fn(), parseUploadAnswer: (text: string) => JSON.parse(text) as unknown }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { userOrder: { appraise: { get: api.appraise }, doAppraise: { post: api.doAppraise } } } }))
 vi.mock('@/platform/media', () => media)
 vi.mock('@/request/upload', () => upload)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Appraise from './appraise.vue'
 
@@ -42,7 +36,7 @@ const line = (over: Partial<AppraiseLine> = {}): AppraiseLine => ({
 
 let mounted: MountedPage
 async function open(info = line()) {
-  api.appraise.mockImplementation(async () => ({ code: 0, msg: '', data: { info } }))
+  api['userOrder.appraise'].mockImplementation(async () => ({ code: 0, msg: '', data: { info } }))
   mounted = mountPage(Appraise, { path: '/pages/order/appraise', query: { order_id: '9', order_detail_id: '21' } })
   await flushPromises()
 }
@@ -53,11 +47,11 @@ function picked(path: string) {
 
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
 const submit = () => mounted.wrapper.find('.qh-appraise__submit').trigger('click')
-const sent = () => api.doAppraise.mock.lastCall?.[0] as Record<string, unknown>
+const sent = () => api['userOrder.doAppraise'].mock.lastCall?.[0] as Record<string, unknown>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.doAppraise.mockImplementation(async () => ({ code: 0, msg: '评价成功', data: null }))
+  api['userOrder.doAppraise'].mockImplementation(async () => ({ code: 0, msg: '评价成功', data: null }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -105,7 +99,7 @@ describe('the appraisal form', () => {
     await flushPromises()
     await submit()
     expect(toasts()).toContain('图片尚未传输完成，请稍后')
-    expect(api.doAppraise).not.toHaveBeenCalled()
+    expect(api['userOrder.doAppraise']).not.toHaveBeenCalled()
     finish({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '图片不能超过2MB', data: null }) })
     await flushPromises()
     // a picture that did not arrive is taken out rather than dropped silently at sending
@@ -119,7 +113,7 @@ describe('the appraisal form', () => {
   it('should show the appraisal 800 ms after it was taken', async () => {
     vi.useFakeTimers()
     await open()
-    api.appraise.mockImplementation(async () => ({
+    api['userOrder.appraise'].mockImplementation(async () => ({
       code: 0,
       msg: '',
       data: { info: line({ user_comments: 2, comment: { type: 2, desc_match: 4, content: '不错', pictures: '' } }) },
@@ -147,10 +141,10 @@ describe('the appraisal screen without its line', () => {
   it.each([
     ['a refusal', async () => ({ code: 1, msg: '订单商品不存在', data: null }), '订单商品不存在'],
     ['a refusal without a reason', async () => ({ code: 1, msg: '', data: null }), '评价信息加载失败'],
-    ['an answer without the line', async () => ({ code: 0, msg: '获取成功', data: {} }), '评价信息加载失败'],
+    ['an answer without the line', async () => ({ code: 0, msg: '获取成功', data: {} as AppraiseData }), '评价信息加载失败'],
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '评价信息加载失败，请检查网络后重试'],
   ])('should say why after %s and show the line on "重新加载"', async (_case, fail, reason) => {
-    api.appraise.mockImplementationOnce(fail).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
+    api['userOrder.appraise'].mockImplementationOnce(fail).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
     mounted = mountPage(Appraise, { path: '/pages/order/appraise', query: { order_id: '9', order_detail_id: '21' } })
     await flushPromises()
     expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
@@ -164,7 +158,7 @@ describe('the appraisal screen without its line', () => {
   })
 
   it('should ask for the line again when the network returns', async () => {
-    api.appraise.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
+    api['userOrder.appraise'].mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockImplementation(async () => ({ code: 0, msg: '', data: { info: line() } }))
     await goOffline()
     mounted = mountPage(Appraise, { path: '/pages/order/appraise', query: { order_id: '9', order_detail_id: '21' } })
     await flushPromises()

@@ -1,32 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderDetailRecord, OrderLine } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { on } from '@/platform/events'
 
-const api = vi.hoisted(() => ({ detail: vi.fn(), cancel: vi.fn(), received: vi.fn(), goPay: vi.fn(), getConfig: vi.fn(), getPayConf: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
   redirectTo: vi.fn(async () => undefined),
   useOverlayBack: () => undefined,
 }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    userOrder: { detail: { get: api.detail }, cancel: { get: api.cancel }, received: { get: api.received }, goPay: { post: api.goPay } },
-    order: { getConfig: { get: api.getConfig }, getPayConf: { get: api.getPayConf } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import OrderDetail from './detail.vue'
 
@@ -76,7 +65,7 @@ function record(over: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
 let mounted: MountedPage
 
 async function open(order: OrderDetailRecord, goodsType = 1) {
-  api.detail.mockImplementation(() => ok({ order, goodsInfo: { type: goodsType } }))
+  api['userOrder.detail'].mockImplementation(() => ok({ order, goodsInfo: { type: goodsType } }))
   mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9', order_no: order.order_no } })
   await flushPromises()
 }
@@ -87,8 +76,8 @@ const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getConfig.mockImplementation(() => ok({ coupon: 1, agent: 1, userVip: 0 }))
-  api.getPayConf.mockImplementation(() => ok({ config: { wechat_pay: 0, alipay: 1, balance_pay: 1 }, balance: '88.00' }))
+  api['order.getConfig'].mockImplementation(() => ok({ coupon: 1, agent: 1, userVip: 0 }))
+  api['order.getPayConf'].mockImplementation(() => ok({ config: { wechat_pay: 0, alipay: 1, balance_pay: 1 }, balance: '88.00' }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -140,11 +129,11 @@ describe('the order detail', () => {
     vi.useFakeTimers()
     const heard = vi.fn()
     const stop = on('refreshData', heard)
-    api.cancel.mockImplementation(() => ok(null, '订单已取消'))
+    api['userOrder.cancel'].mockImplementation(() => ok(null, '订单已取消'))
     await open(record())
     await mounted.wrapper.find('.qh-order-detail__footer button').trigger('click')
     await flushPromises()
-    expect(api.cancel).toHaveBeenCalledWith({ id: '9' })
+    expect(api['userOrder.cancel']).toHaveBeenCalledWith({ id: '9' })
     expect(toasts()).toContain('订单已取消')
     vi.advanceTimersByTime(799)
     expect(nav.navigateBack).not.toHaveBeenCalled()
@@ -155,18 +144,18 @@ describe('the order detail', () => {
   })
 
   it('should load again at once after a confirmed receipt', async () => {
-    api.received.mockImplementation(() => ok(null, '已确认收货'))
+    api['userOrder.received'].mockImplementation(() => ok(null, '已确认收货'))
     await open(record({ status: 4, pay_status: 2 }))
-    api.detail.mockImplementation(() => ok({ order: record({ status: 6, pay_status: 2, status_txt: '待评价' }), goodsInfo: { type: 1 } }))
+    api['userOrder.detail'].mockImplementation(() => ok({ order: record({ status: 6, pay_status: 2, status_txt: '待评价' }), goodsInfo: { type: 1 } }))
     await mounted.wrapper.findAll('.qh-order-detail__footer button').find((b) => b.text() === '确认收货')?.trigger('click')
     await flushPromises()
-    expect(api.detail).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.detail']).toHaveBeenCalledTimes(2)
     expect(buttons('.qh-order-detail__footer')).toEqual([])
     expect(mounted.wrapper.findAll('button').filter((b) => b.text() === '去评价')).toHaveLength(2)
   })
 
   it('should hide the footer while the pay panel is open, start at WeChat Pay whatever is offered, and send every tap', async () => {
-    api.goPay.mockImplementation(() => Promise.resolve({ code: 1, msg: '该支付方式暂未开通，请选择其他支付方式', data: null }))
+    api['userOrder.goPay'].mockImplementation(() => Promise.resolve({ code: 1, msg: '该支付方式暂未开通，请选择其他支付方式', data: null }))
     await open(record())
     await mounted.wrapper.findAll('.qh-order-detail__footer button')[1].trigger('click')
     expect(mounted.wrapper.find('.qh-order-detail__footer').exists()).toBe(false)
@@ -177,15 +166,15 @@ describe('the order detail', () => {
     await panel.find('.qh-pay-panel__pay').trigger('click')
     await panel.find('.qh-pay-panel__pay').trigger('click')
     await flushPromises()
-    expect(api.goPay.mock.calls).toEqual([[{ order_id: 9, pay_way: 'wechat_pay' }], [{ order_id: 9, pay_way: 'wechat_pay' }]])
+    expect(api['userOrder.goPay'].mock.calls).toEqual([[{ order_id: 9, pay_way: 'wechat_pay' }], [{ order_id: 9, pay_way: 'wechat_pay' }]])
     expect(toasts()).toContain('该支付方式暂未开通，请选择其他支付方式')
     await mounted.wrapper.find('.qh-pay-panel__close').trigger('click')
     expect(mounted.wrapper.find('.qh-order-detail__footer').exists()).toBe(true)
   })
 
   it('should draw its blocks and labels before the order arrives, and fill the values in when it does', async () => {
-    let answer: (value: unknown) => void = () => undefined
-    api.detail.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: ApiAnswer<'userOrder.detail'>) => void = () => undefined
+    api['userOrder.detail'].mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9' } })
     await flushPromises()
     expect(text()).toContain('下单编号:')
@@ -202,11 +191,11 @@ describe('the order detail', () => {
   })
 
   it('should offer to load again when the detail is refused', async () => {
-    api.detail.mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '订单不存在', data: null }))
+    api['userOrder.detail'].mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '订单不存在', data: null }))
     mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9' } })
     await flushPromises()
     expect(toasts()).toContain('订单不存在')
-    api.detail.mockImplementation(() => ok({ order: record(), goodsInfo: { type: 1 } }))
+    api['userOrder.detail'].mockImplementation(() => ok({ order: record(), goodsInfo: { type: 1 } }))
     await mounted.wrapper.find('.qh-order-detail__retry').trigger('click')
     await flushPromises()
     expect(text()).toContain('2026060100000001')

@@ -1,17 +1,10 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ express: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
-
-vi.mock('@/api', () => ({ $api: { userOrder: { express: { get: api.express } } } }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+mockFeedback()
 
 import Express from './express.vue'
 
@@ -38,19 +31,19 @@ describe('shipment tracking without its answer', () => {
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '物流信息加载失败，请检查网络后重试'],
     ['a refusal', async () => ({ code: 1, msg: '订单未发货', data: null }), '订单未发货'],
   ])('should say why after %s, not "暂无物流信息", and show the events on "重新加载"', async (_case, fail, reason) => {
-    api.express.mockImplementationOnce(fail).mockResolvedValue(tracked)
+    api['userOrder.express'].mockImplementationOnce(fail).mockResolvedValue(tracked)
     await open()
     expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
     expect(mounted.wrapper.text()).not.toContain('暂无物流信息')
     await mounted.wrapper.find('.qh-load-failed button').trigger('click')
     await flushPromises()
-    expect(api.express).toHaveBeenLastCalledWith({ id: '7' })
+    expect(api['userOrder.express']).toHaveBeenLastCalledWith({ id: '7' })
     expect(mounted.wrapper.find('.qh-load-failed').exists()).toBe(false)
     expect(mounted.wrapper.text()).toContain('已揽收')
   })
 
   it('should ask again when the network returns', async () => {
-    api.express.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(tracked)
+    api['userOrder.express'].mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(tracked)
     await goOffline()
     await open()
     await comeBackOnline()

@@ -1,32 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { emit } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 
-const api = vi.hoisted(() => ({ sendSms: vi.fn(), loginByAccount: vi.fn(), loginBySms: vi.fn(), regAccount: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
   switchTab: vi.fn(async () => undefined),
   getCurrentPages: vi.fn(() => [{ route: 'pages/public/login' }]),
 }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    common: { sendSms: { post: api.sendSms } },
-    login: { loginByAccount: { post: api.loginByAccount }, loginBySms: { post: api.loginBySms }, regAccount: { post: api.regAccount } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Login from './login.vue'
 
@@ -61,7 +50,7 @@ const tick = () => find('.login__tick').trigger('click')
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  api.sendSms.mockResolvedValue({ code: 0, msg: '验证码已发送', data: null })
+  api['common.sendSms'].mockResolvedValue({ code: 0, msg: '验证码已发送', data: null })
 })
 afterEach(() => {
   mounted?.unload()
@@ -74,7 +63,7 @@ describe('login screen: form checks', () => {
     await submit()
     expect(toasts()).toEqual(['请同意用户协议'])
     expect(errorsShown()).toEqual([])
-    expect(api.loginByAccount).not.toHaveBeenCalled()
+    expect(api['login.loginByAccount']).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -97,9 +86,9 @@ describe('login screen: form checks', () => {
     await tick()
     await submit()
     expect(errorsShown()).toEqual(messages)
-    expect(api.loginByAccount).not.toHaveBeenCalled()
-    expect(api.loginBySms).not.toHaveBeenCalled()
-    expect(api.regAccount).not.toHaveBeenCalled()
+    expect(api['login.loginByAccount']).not.toHaveBeenCalled()
+    expect(api['login.loginBySms']).not.toHaveBeenCalled()
+    expect(api['login.regAccount']).not.toHaveBeenCalled()
   })
 
   it('should clear a field message when that field is edited, and keep the others', async () => {
@@ -128,8 +117,8 @@ describe('login screen: SMS code wait', () => {
     await codeButton().trigger('click')
     await codeButton().trigger('click')
     await flushPromises()
-    expect(api.sendSms).toHaveBeenCalledTimes(1)
-    expect(api.sendSms).toHaveBeenCalledWith({ phone: '13800138000', type: 'login_sms_code' })
+    expect(api['common.sendSms']).toHaveBeenCalledTimes(1)
+    expect(api['common.sendSms']).toHaveBeenCalledWith({ phone: '13800138000', type: 'login_sms_code' })
     expect(getStorageSync('send-msg-time')).toBe(60)
     expect(codeButton().text()).toBe('获取验证码')
     expect(codeButton().classes()).toContain('qh-sms-button--waiting')
@@ -139,7 +128,7 @@ describe('login screen: SMS code wait', () => {
     expect(codeButton().text()).toBe('59 秒')
     expect(getStorageSync('send-msg-time')).toBe(59)
     await codeButton().trigger('click')
-    expect(api.sendSms).toHaveBeenCalledTimes(1)
+    expect(api['common.sendSms']).toHaveBeenCalledTimes(1)
 
     vi.advanceTimersByTime(58000)
     await flushPromises()
@@ -192,7 +181,7 @@ describe('login screen: SMS code wait', () => {
     if (phone) await type('请输入手机号码', phone)
     await codeButton().trigger('click')
     expect(errorsShown()).toEqual([message])
-    expect(api.sendSms).not.toHaveBeenCalled()
+    expect(api['common.sendSms']).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -203,7 +192,7 @@ describe('login screen: SMS code wait', () => {
     await open()
     await tab('短信登录')
     await type('请输入手机号码', '13800138000')
-    api.sendSms.mockImplementationOnce(answer)
+    api['common.sendSms'].mockImplementationOnce(answer)
     await codeButton().trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([toast])
@@ -217,13 +206,13 @@ describe('login screen: logging in and registering', () => {
   const TOKEN_ANSWER = { code: 0, msg: '登录成功', data: { token: 'tok-1', time: 3600, userInfo: { id: 2, nickname: '青禾' } } }
 
   it('should keep the session and go home after a password login', async () => {
-    api.loginByAccount.mockResolvedValue(TOKEN_ANSWER)
+    api['login.loginByAccount'].mockResolvedValue(TOKEN_ANSWER)
     await open()
     await type('请输入手机号码', '13800138000')
     await type('请输入密码', '123456')
     await tick()
     await submit()
-    expect(api.loginByAccount).toHaveBeenCalledWith({ phone: '13800138000', password: '123456' })
+    expect(api['login.loginByAccount']).toHaveBeenCalledWith({ phone: '13800138000', password: '123456' })
     const store = useAppStore()
     expect(store.token).toBe('tok-1')
     expect(store.uid).toBe(2)
@@ -231,7 +220,7 @@ describe('login screen: logging in and registering', () => {
   })
 
   it('should stay with "登录信息保存失败" when the answer carries no token', async () => {
-    api.loginBySms.mockResolvedValue({ code: 0, msg: '登录成功', data: { userInfo: { id: 2 } } })
+    api['login.loginBySms'].mockResolvedValue({ code: 0, msg: '登录成功', data: { userInfo: { id: 2 } } })
     setStorageSync('send-msg-time', 30)
     await open()
     await tab('短信登录')
@@ -239,7 +228,7 @@ describe('login screen: logging in and registering', () => {
     await type('请输入验证码', '123456')
     await tick()
     await submit()
-    expect(api.loginBySms).toHaveBeenCalledWith({ phone: '13800138000', code: '123456', type: 'login_sms_code' })
+    expect(api['login.loginBySms']).toHaveBeenCalledWith({ phone: '13800138000', code: '123456', type: 'login_sms_code' })
     expect(toasts()).toEqual(['登录信息保存失败'])
     expect(useAppStore().isLogin).toBe(false)
     expect(nav.switchTab).not.toHaveBeenCalled()
@@ -251,7 +240,7 @@ describe('login screen: logging in and registering', () => {
     [async () => ({ code: 1, msg: '', data: null }), '操作失败，请重试'],
     [() => Promise.reject({ code: 403, msg: '请先登录', data: null }), '网络错误，请稍后重试'],
   ])('should show the refusal and end the busy state (%#)', async (answer, toast) => {
-    api.loginByAccount.mockImplementationOnce(answer)
+    api['login.loginByAccount'].mockImplementationOnce(answer)
     await open()
     await type('请输入手机号码', '13800138000')
     await type('请输入密码', '123456')
@@ -263,8 +252,8 @@ describe('login screen: logging in and registering', () => {
   })
 
   it('should send no second request while one is in flight', async () => {
-    let answer: (value: unknown) => void = () => undefined
-    api.loginByAccount.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: ApiAnswer<'login.loginByAccount'>) => void = () => undefined
+    api['login.loginByAccount'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await open()
     await type('请输入手机号码', '13800138000')
     await type('请输入密码', '123456')
@@ -272,7 +261,7 @@ describe('login screen: logging in and registering', () => {
     await submit()
     expect(find('.login__submit').attributes('aria-busy')).toBe('true')
     await submit()
-    expect(api.loginByAccount).toHaveBeenCalledTimes(1)
+    expect(api['login.loginByAccount']).toHaveBeenCalledTimes(1)
     answer(TOKEN_ANSWER)
     await flushPromises()
     expect(nav.switchTab).toHaveBeenCalledTimes(1)
@@ -284,7 +273,7 @@ describe('login screen: logging in and registering', () => {
     [15, 15],
   ])('should register with the stored promoter %j sent as %j, then return to password login unlogged', async (stored, sent) => {
     if (stored !== undefined) setStorageSync('spId', stored)
-    api.regAccount.mockResolvedValue({ code: 0, msg: '', data: { id: 30 } })
+    api['login.regAccount'].mockResolvedValue({ code: 0, msg: '', data: { id: 30 } })
     await open()
     await tab('立即注册')
     await type('请输入手机号码', '13700001111')
@@ -292,7 +281,7 @@ describe('login screen: logging in and registering', () => {
     await type('请输入验证码', '654321')
     await tick()
     await submit()
-    expect(api.regAccount).toHaveBeenCalledWith({ phone: '13700001111', code: '654321', password: 'secret1', type: 'reg_sms_code', spId: sent })
+    expect(api['login.regAccount']).toHaveBeenCalledWith({ phone: '13700001111', code: '654321', password: 'secret1', type: 'reg_sms_code', spId: sent })
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '注册成功', duration: 1500, mask: false, icon: 'success' })
     expect(find('.login__submit').text()).toBe('登录')
     expect(find('.login__tab--active').text()).toBe('密码登录')

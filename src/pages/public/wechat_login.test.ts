@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 
-const api = vi.hoisted(() => ({ miniappAuth: vi.fn(), loginByAccount: vi.fn() }))
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
 const wechat = vi.hoisted(() => ({ wechatLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { login: { miniappAuth: { post: api.miniappAuth }, loginByAccount: { post: api.loginByAccount } } } }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/wechat', () => wechat)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import WechatLogin from './wechat_login.vue'
 
@@ -34,7 +28,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   wechat.wechatLogin.mockResolvedValue({ code: 'login-code' })
-  api.miniappAuth.mockResolvedValue(ANSWER)
+  api['login.miniappAuth'].mockResolvedValue(ANSWER)
   mounted = mountPage(WechatLogin, { path: '/pages/public/wechat_login' })
 })
 afterEach(() => {
@@ -50,7 +44,7 @@ describe('WeChat login screen', () => {
   ])('should send the stored promoter %j as %j', async (stored, sent) => {
     if (stored !== undefined) setStorageSync('spId', stored)
     await authorise()
-    expect(api.miniappAuth).toHaveBeenCalledWith({ login_code: 'login-code', spId: sent })
+    expect(api['login.miniappAuth']).toHaveBeenCalledWith({ login_code: 'login-code', spId: sent })
   })
 
   it('should show the greeting at once and open the user centre alone a second later, logged in', async () => {
@@ -59,7 +53,7 @@ describe('WeChat login screen', () => {
     expect(feedback.hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['登录成功'])
     await authorise()
-    expect(api.miniappAuth).toHaveBeenCalledTimes(1)
+    expect(api['login.miniappAuth']).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)
     await flushPromises()
     expect(nav.reLaunch).not.toHaveBeenCalled()
@@ -70,7 +64,7 @@ describe('WeChat login screen', () => {
   })
 
   it('should open the user centre in the guest state after a session the store refuses', async () => {
-    api.miniappAuth.mockResolvedValueOnce({ code: 0, msg: '登录成功', data: {} })
+    api['login.miniappAuth'].mockResolvedValueOnce({ code: 0, msg: '登录成功', data: {} })
     await authorise()
     vi.advanceTimersByTime(1000)
     await flushPromises()
@@ -82,9 +76,9 @@ describe('WeChat login screen', () => {
   it.each([
     ['the platform fails', () => wechat.wechatLogin.mockRejectedValueOnce(new Error('当前环境不支持微信登录')), '登录失败，请重试'],
     ['the platform gives no code', () => wechat.wechatLogin.mockResolvedValueOnce({ code: '' }), '登录失败，请重试'],
-    ['the server refuses', () => api.miniappAuth.mockResolvedValueOnce({ code: 1, msg: '微信登录已失效，请重新授权', data: null }), '微信登录已失效，请重新授权'],
-    ['the server refuses without a reason', () => api.miniappAuth.mockResolvedValueOnce({ code: 1, msg: '', data: null }), '登录失败'],
-    ['no answer comes', () => api.miniappAuth.mockRejectedValueOnce({ msg: '请求失败', status: -1 }), '登录失败，请重试'],
+    ['the server refuses', () => api['login.miniappAuth'].mockResolvedValueOnce({ code: 1, msg: '微信登录已失效，请重新授权', data: null }), '微信登录已失效，请重新授权'],
+    ['the server refuses without a reason', () => api['login.miniappAuth'].mockResolvedValueOnce({ code: 1, msg: '', data: null }), '登录失败'],
+    ['no answer comes', () => api['login.miniappAuth'].mockRejectedValueOnce({ msg: '请求失败', status: -1 }), '登录失败，请重试'],
   ])('should hide the indicator and say so when %s', async (_what, arrange, toast) => {
     arrange()
     await authorise()
@@ -102,9 +96,9 @@ describe('WeChat login screen', () => {
     await mounted.wrapper.find('input[placeholder="请输入手机号码"]').setValue('12012345678')
     await mounted.wrapper.find('form').trigger('submit')
     expect(mounted.wrapper.findAll('.qh-field__error').map((e) => e.text())).toEqual(['请输入正确的手机号格式', '请输入密码'])
-    expect(api.loginByAccount).not.toHaveBeenCalled()
+    expect(api['login.loginByAccount']).not.toHaveBeenCalled()
 
-    api.loginByAccount.mockResolvedValue(ANSWER)
+    api['login.loginByAccount'].mockResolvedValue(ANSWER)
     await mounted.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800138000')
     await mounted.wrapper.find('input[placeholder="请输入密码"]').setValue('123456')
     await mounted.wrapper.find('form').trigger('submit')
@@ -116,7 +110,7 @@ describe('WeChat login screen', () => {
     [async () => ({ code: 1, msg: '', data: null }), '登录失败，请重试'],
     [() => Promise.reject({ msg: '请求失败', status: -1 }), '网络错误，请稍后重试'],
   ])('should show the password login failure %#', async (answer, toast) => {
-    api.loginByAccount.mockImplementationOnce(answer)
+    api['login.loginByAccount'].mockImplementationOnce(answer)
     await mounted.wrapper.findAll('.wx-login__tab')[1].trigger('click')
     await mounted.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800138000')
     await mounted.wrapper.find('input[placeholder="请输入密码"]').setValue('123456')

@@ -1,26 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RefundOrder, RefundTrail } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { setStorageSync } from '@/platform/storage'
 
-const api = vi.hoisted(() => ({ refundTrail: vi.fn(), refund: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
   useOverlayBack: () => undefined,
 }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { orderRefund: { refundTrail: { post: api.refundTrail }, refund: { post: api.refund } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import RefundApplication from './refund.vue'
 
@@ -52,19 +46,19 @@ const screen = () => mounted.wrapper.findComponent(RefundApplication).vm as unkn
 
 async function open(record: RefundOrder, answer: RefundTrail | { code: number; msg: string } = trail()) {
   setStorageSync('REFUND_ORDER', JSON.stringify(record))
-  api.refundTrail.mockImplementation(() => Promise.resolve('code' in answer ? { ...answer, data: null } : { code: 0, msg: '获取成功', data: answer }))
+  api['orderRefund.refundTrail'].mockImplementation(() => Promise.resolve('code' in answer ? { ...answer, data: null } : { code: 0, msg: '获取成功', data: answer }))
   mounted = mountPage(RefundApplication, { path: '/pages/refund/refund' })
   await flushPromises()
 }
 
 const single: RefundOrder = { order_id: 9, order_detail_id: 11, order_num_data: [{ order_detail_id: 11, num: 3 }] }
 const batch: RefundOrder = { order_id: '9', order_detail_id: '11,12', order_num_data: [{ order_detail_id: 11, num: 2 }, { order_detail_id: 12, num: 1 }] }
-const sent = () => api.refund.mock.calls[0][0] as Record<string, unknown>
+const sent = () => api['orderRefund.refund'].mock.calls[0][0]
 const row = (label: string) => mounted.wrapper.findAll('.qh-option__row, .qh-refund__row').find((r) => r.text().startsWith(label))
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.refund.mockImplementation(() => Promise.resolve({ code: 0, msg: '退款申请已提交，请等待商家审核', data: { refund_id: 5 } }))
+  api['orderRefund.refund'].mockImplementation(() => Promise.resolve({ code: 0, msg: '退款申请已提交，请等待商家审核', data: { refund_id: 5 } }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -74,7 +68,7 @@ afterEach(() => {
 describe('the refund application', () => {
   it('should ask the trial with the hand-off as it was written and show its lines', async () => {
     await open(single)
-    expect(api.refundTrail).toHaveBeenCalledWith({ order_id: 9, order_detail_id: 11, order_num_data: [{ order_detail_id: 11, num: 3 }] })
+    expect(api['orderRefund.refundTrail']).toHaveBeenCalledWith({ order_id: 9, order_detail_id: 11, order_num_data: [{ order_detail_id: 11, num: 3 }] })
     expect(mounted.wrapper.find('.qh-goods-row').text()).toContain('砀山酥梨 5斤')
   })
 
@@ -153,7 +147,7 @@ describe('the refund application', () => {
     ['refused', { code: 1, msg: '「砀山酥梨 5斤」已全部申请退款' }, () => expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')],
   ])('should move on 800 ms after an application is %s', async (_case, answer, then) => {
     vi.useFakeTimers()
-    api.refund.mockImplementation(() => Promise.resolve({ ...answer, data: null }))
+    api['orderRefund.refund'].mockImplementation(() => Promise.resolve({ ...answer, data: null }))
     await open(single)
     await screen().subRefund()
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: answer.msg }))

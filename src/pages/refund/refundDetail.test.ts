@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RefundDetail } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { on } from '@/platform/events'
 
-const api = vi.hoisted(() => ({ orderDetail: vi.fn(), cancelRefund: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), navigateBack: vi.fn(async () => undefined) }))
 const media = vi.hoisted(() => ({ setClipboardData: vi.fn(async () => undefined), previewImage: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { orderRefund: { orderDetail: { get: api.orderDetail }, cancelRefund: { get: api.cancelRefund } } } }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/media', () => media)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import RefundDetailPage from './refundDetail.vue'
 
@@ -49,7 +42,7 @@ function record(over: Partial<RefundDetail> = {}): RefundDetail {
 
 let mounted: MountedPage
 async function open(data: RefundDetail | null = record(), query: Record<string, string> = { refund_id: '5' }) {
-  api.orderDetail.mockImplementation(async () => (data ? { code: 0, msg: '', data } : { code: 1, msg: '退款申请不存在', data: null }))
+  api['orderRefund.orderDetail'].mockImplementation(async () => (data ? { code: 0, msg: '', data } : { code: 1, msg: '退款申请不存在', data: null }))
   mounted = mountPage(RefundDetailPage, { path: '/pages/refund/refundDetail', query })
   await flushPromises()
 }
@@ -123,16 +116,16 @@ describe('the after-sales detail', () => {
     vi.useFakeTimers()
     const heard = vi.fn()
     const stop = on('refreshData', heard)
-    api.cancelRefund.mockImplementation(async () => ({ code: 0, msg: '退款申请已取消', data: null }))
+    api['orderRefund.cancelRefund'].mockImplementation(async () => ({ code: 0, msg: '退款申请已取消', data: null }))
     await open()
     feedback.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     await tap('取消申请')
     await flushPromises()
-    expect(api.cancelRefund).not.toHaveBeenCalled()
+    expect(api['orderRefund.cancelRefund']).not.toHaveBeenCalled()
     await tap('取消申请')
     await flushPromises()
     expect(feedback.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '确定要取消退款申请吗？' })
-    expect(api.cancelRefund).toHaveBeenCalledWith({ id: '5' })
+    expect(api['orderRefund.cancelRefund']).toHaveBeenCalledWith({ id: '5' })
     vi.advanceTimersByTime(800)
     expect(heard).toHaveBeenCalledTimes(1)
     expect(nav.navigateBack).toHaveBeenCalled()
@@ -140,7 +133,7 @@ describe('the after-sales detail', () => {
   })
 
   it('should say "操作失败，请重试" when the withdrawal gets no answer', async () => {
-    api.cancelRefund.mockImplementation(async () => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['orderRefund.cancelRefund'].mockImplementation(async () => Promise.reject({ msg: '请求失败', status: -1 }))
     await open()
     await tap('取消申请')
     await flushPromises()
@@ -153,10 +146,10 @@ describe('the after-sales detail', () => {
     ['a refused record', { refund_id: '5' }, 1],
   ])('should show the failure view for %s, and load again from it', async (_case, query, calls) => {
     await open(null, query)
-    expect(api.orderDetail).toHaveBeenCalledTimes(calls)
+    expect(api['orderRefund.orderDetail']).toHaveBeenCalledTimes(calls)
     expect(mounted.wrapper.text()).toContain('加载失败，请重试')
     if (!calls) return
-    api.orderDetail.mockImplementation(async () => ({ code: 0, msg: '', data: record() }))
+    api['orderRefund.orderDetail'].mockImplementation(async () => ({ code: 0, msg: '', data: record() }))
     await mounted.wrapper.find('.qh-refund-detail__failed').trigger('click')
     await flushPromises()
     expect(wording().text()).toContain('商家审核中')

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { OrderLine } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import type { OrderDetailRecord, OrderLine } from '@contract'
+import { mockApi, mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 
-const api = vi.hoisted(() => ({ detail: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
 
-vi.mock('@/api', () => ({ $api: { userOrder: { detail: { get: api.detail } } } }))
 vi.mock('@/platform/navigation', () => nav)
+const api = mockApi()
 
 import Select from './select.vue'
 
@@ -34,7 +33,7 @@ const stored = () => JSON.parse(getStorageSync<string>('REFUND_ORDER') ?? 'null'
 
 beforeEach(async () => {
   vi.clearAllMocks()
-  api.detail.mockImplementation(async () => ({ code: 0, msg: '', data: { order: { detail: [line(1, 3), line(2, 1), line(3, 2)] }, goodsInfo: { type: 1 } } }))
+  api['userOrder.detail'].mockImplementation(async () => ({ code: 0, msg: '', data: { order: { detail: [line(1, 3), line(2, 1), line(3, 2)] } as OrderDetailRecord, goodsInfo: { type: 1 } } }))
   mounted = mountPage(Select, { path: '/pages/refund/select', query: { order_id: '9' } })
   await flushPromises()
 })

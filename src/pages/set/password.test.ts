@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ changePassword: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { user: { changePassword: { post: api.changePassword } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Password from './password.vue'
 
@@ -26,7 +22,7 @@ async function fill(values: { old_pwd: string; new_pwd: string; re_pwd: string }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.changePassword.mockResolvedValue({ code: 0, msg: '修改成功', data: null })
+  api['user.changePassword'].mockResolvedValue({ code: 0, msg: '修改成功', data: null })
   mounted = mountPage(Password, { path: '/pages/set/password' })
 })
 afterEach(() => {
@@ -43,13 +39,13 @@ describe('password change screen', () => {
   ])('should refuse %j with %j and send nothing', async (values, toast) => {
     await fill(values)
     expect(toasts()).toEqual([toast])
-    expect(api.changePassword).not.toHaveBeenCalled()
+    expect(api['user.changePassword']).not.toHaveBeenCalled()
   })
 
   it('should send a one-character password and leave its judgement to the server', async () => {
-    api.changePassword.mockResolvedValueOnce({ code: 1, msg: '密码长度不能少于6位', data: null })
+    api['user.changePassword'].mockResolvedValueOnce({ code: 1, msg: '密码长度不能少于6位', data: null })
     await fill({ old_pwd: 'old123', new_pwd: 'a', re_pwd: 'a' })
-    expect(api.changePassword).toHaveBeenCalledWith({ old_pwd: 'old123', new_pwd: 'a', re_pwd: 'a' })
+    expect(api['user.changePassword']).toHaveBeenCalledWith({ old_pwd: 'old123', new_pwd: 'a', re_pwd: 'a' })
     expect(toasts()).toEqual(['密码长度不能少于6位'])
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
@@ -59,7 +55,7 @@ describe('password change screen', () => {
     await fill({ old_pwd: 'old123', new_pwd: 'new123', re_pwd: 'new123' })
     await mounted.wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(api.changePassword).toHaveBeenCalledTimes(1)
+    expect(api['user.changePassword']).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['更换成功'])
     vi.advanceTimersByTime(800)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/set/set')

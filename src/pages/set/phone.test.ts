@@ -1,32 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import type { UserInfoData } from '@contract'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 
-const api = vi.hoisted(() => ({ getUserInfo: vi.fn(), sendSms: vi.fn(), changePhone: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
   switchTab: vi.fn(async () => undefined),
   getCurrentPages: vi.fn(() => []),
 }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    common: { sendSms: { post: api.sendSms } },
-    user: { getUserInfo: { get: api.getUserInfo }, changePhone: { post: api.changePhone } },
-    login: {},
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Phone from './phone.vue'
 import Login from '../public/login.vue'
@@ -49,9 +38,9 @@ async function seconds(n: number) {
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  api.getUserInfo.mockResolvedValue({ code: 0, msg: '', data: { userInfo: { id: 2, phone: '13800138000' }, version: '1.1.2' } })
-  api.sendSms.mockResolvedValue({ code: 0, msg: '验证码已发送', data: null })
-  api.changePhone.mockResolvedValue({ code: 0, msg: '更换成功', data: null })
+  api['user.getUserInfo'].mockResolvedValue({ code: 0, msg: '', data: { userInfo: { id: 2, phone: '13800138000' }, version: '1.1.2' } as UserInfoData })
+  api['common.sendSms'].mockResolvedValue({ code: 0, msg: '验证码已发送', data: null })
+  api['user.changePhone'].mockResolvedValue({ code: 0, msg: '更换成功', data: null })
 })
 afterEach(() => {
   pages.forEach((p) => p.unload())
@@ -66,7 +55,7 @@ describe('phone change screen', () => {
     await phone.wrapper.find('input[type="tel"]').setValue('12345')
     await phone.wrapper.find('.qh-sms-button').trigger('click')
     await flushPromises()
-    expect(api.sendSms).toHaveBeenCalledWith({ phone: '12345', type: 'bind_sms_code' })
+    expect(api['common.sendSms']).toHaveBeenCalledWith({ phone: '12345', type: 'bind_sms_code' })
     expect(toasts()).toEqual(['验证码已发送'])
   })
 
@@ -85,7 +74,7 @@ describe('phone change screen', () => {
     expect(button().text()).toBe('1 秒')
     await seconds(1)
     expect(button().text()).toBe('获取验证码')
-    expect(api.sendSms).toHaveBeenCalledTimes(1)
+    expect(api['common.sendSms']).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -97,21 +86,21 @@ describe('phone change screen', () => {
     await phone.wrapper.find('#change-code').setValue(values.code)
     await phone.wrapper.find('form').trigger('submit')
     expect(toasts()).toEqual([toast])
-    expect(api.changePhone).not.toHaveBeenCalled()
+    expect(api['user.changePhone']).not.toHaveBeenCalled()
   })
 
   it('should open the settings anew 800 ms after a change, and show a refusal as sent', async () => {
     const phone = await open(Phone, '/pages/set/phone')
     await phone.wrapper.find('input[type="tel"]').setValue('13700001111')
     await phone.wrapper.find('#change-code').setValue('123456')
-    api.changePhone.mockResolvedValueOnce({ code: 1, msg: '验证码错误', data: null })
+    api['user.changePhone'].mockResolvedValueOnce({ code: 1, msg: '验证码错误', data: null })
     await phone.wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(toasts()).toEqual(['验证码错误'])
 
     await phone.wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(api.changePhone).toHaveBeenLastCalledWith({ old_phone: '13800138000', new_phone: '13700001111', code: '123456', type: 'bind_sms_code' })
+    expect(api['user.changePhone']).toHaveBeenLastCalledWith({ old_phone: '13800138000', new_phone: '13700001111', code: '123456', type: 'bind_sms_code' })
     expect(toasts()).toEqual(['验证码错误', '更换成功'])
     await seconds(0.7)
     expect(nav.navigateTo).not.toHaveBeenCalled()

@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import type { UserInfoData } from '@contract'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 
-const api = vi.hoisted(() => ({ getUserInfo: vi.fn(), update: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), getCurrentPages: vi.fn(() => []), redirectTo: vi.fn(async () => undefined) }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), releaseTempFile: vi.fn() }))
 const upload = vi.hoisted(() => ({ uploadPicture: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { user: { getUserInfo: { get: api.getUserInfo }, update: { post: api.update } } } }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/media', () => media)
 vi.mock('@/request/upload', async (original) => ({ ...(await original<typeof import('@/request/upload')>()), uploadPicture: upload.uploadPicture }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Settings from './set.vue'
 import { resetLoginDebounce } from '@/store/guard'
@@ -42,8 +37,8 @@ async function tapAvatar() {
 beforeEach(() => {
   vi.clearAllMocks()
   resetLoginDebounce()
-  api.getUserInfo.mockResolvedValue({ code: 0, msg: '', data: { userInfo: { id: 2, avatar: '/old.png', nickname: '青禾' }, version: '1.1.2' } })
-  api.update.mockResolvedValue({ code: 0, msg: '保存成功', data: null })
+  api['user.getUserInfo'].mockResolvedValue({ code: 0, msg: '', data: { userInfo: { id: 2, avatar: '/old.png', nickname: '青禾' }, version: '1.1.2' } as UserInfoData })
+  api['user.update'].mockResolvedValue({ code: 0, msg: '保存成功', data: null })
   media.chooseImage.mockResolvedValue(picked)
 })
 afterEach(() => {
@@ -67,12 +62,12 @@ describe('settings screen', () => {
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '上传中...' })
     expect(feedback.hideLoading).toHaveBeenCalled()
     expect(avatar()).toBe('http://shop/uploads/new.jpg')
-    expect(api.update).not.toHaveBeenCalled()
+    expect(api['user.update']).not.toHaveBeenCalled()
 
     await mounted.wrapper.find('.settings__input').setValue('')
     await mounted.wrapper.find('.settings__save').trigger('click')
     await flushPromises()
-    expect(api.update).toHaveBeenCalledWith({ avatar: 'http://shop/uploads/new.jpg', nickname: '' })
+    expect(api['user.update']).toHaveBeenCalledWith({ avatar: 'http://shop/uploads/new.jpg', nickname: '' })
     expect(toasts()).toEqual(['保存成功'])
   })
 
@@ -99,12 +94,12 @@ describe('settings screen', () => {
   })
 
   it('should show a refused save and keep the edits; a failed save still hides the indicator', async () => {
-    api.update.mockResolvedValueOnce({ code: 1, msg: '请输入昵称', data: null })
+    api['user.update'].mockResolvedValueOnce({ code: 1, msg: '请输入昵称', data: null })
     await open()
     await mounted.wrapper.find('.settings__save').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['请输入昵称'])
-    api.update.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['user.update'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await mounted.wrapper.find('.settings__save').trigger('click')
     await flushPromises()
     expect(feedback.hideLoading).toHaveBeenCalledTimes(2)

@@ -1,26 +1,22 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UserCentreData } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { useAppStore } from '@/store'
 import { vipCardBackground, vipPercent } from './userCentre'
 
-const api = vi.hoisted(() => ({ getUserBaseInfo: vi.fn(), bindPhone: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
 const guard = vi.hoisted(() => ({ goLogin: vi.fn() }))
 const wechat = vi.hoisted(() => ({ getPhoneNumberCode: vi.fn() }))
 const tabbar = vi.hoisted(() => ({ onTabPageShow: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { user: { getUserBaseInfo: { get: api.getUserBaseInfo }, bindPhone: { post: api.bindPhone } } } }))
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/store/guard', () => guard)
 vi.mock('@/platform/wechat', () => wechat)
 vi.mock('@/utils/tabbar', () => tabbar)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import User from './user.vue'
 
@@ -49,7 +45,7 @@ function logIn() {
 }
 
 async function open(data?: UserCentreData) {
-  if (data) api.getUserBaseInfo.mockResolvedValue({ code: 0, msg: '', data })
+  if (data) api['user.getUserBaseInfo'].mockResolvedValue({ code: 0, msg: '', data })
   mounted = mountPage(User, { path: '/pages/user/user', options: { tab: true, customNavigation: true } })
   await flushPromises()
 }
@@ -67,7 +63,7 @@ describe('user centre: guest', () => {
     expect(mounted.wrapper.find('.qh-member-card').exists()).toBe(false)
     expect(services()).toEqual(['我的地址', '我的收藏', '我的余额', '设置'])
     expect(mounted.wrapper.find('img').attributes('src')).toBe('/static/missing-face.png')
-    expect(api.getUserBaseInfo).not.toHaveBeenCalled()
+    expect(api['user.getUserBaseInfo']).not.toHaveBeenCalled()
   })
 
   it('should send every entry but the plain figures to the login page', async () => {
@@ -131,7 +127,7 @@ describe('user centre: logged in', () => {
   it('should keep the figures when a later load fails, and return to the guest state after a logout', async () => {
     logIn()
     await open(centre())
-    api.getUserBaseInfo.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['user.getUserBaseInfo'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     mounted.hide()
     mounted.show()
     await flushPromises()
@@ -157,27 +153,27 @@ describe('user centre: phone binding', () => {
   }
 
   it('should bind with the one-time code, say "绑定成功" and load the figures again', async () => {
-    api.bindPhone.mockResolvedValue({ code: 0, msg: '绑定成功', data: { phone: '13700001111' } })
+    api['user.bindPhone'].mockResolvedValue({ code: 0, msg: '绑定成功', data: { phone: '13700001111' } })
     await bindWith(async () => ({ code: 'one-time' }))
-    expect(api.bindPhone).toHaveBeenCalledWith({ code: 'one-time' })
+    expect(api['user.bindPhone']).toHaveBeenCalledWith({ code: 'one-time' })
     expect(toasts()).toEqual(['绑定成功'])
-    expect(api.getUserBaseInfo).toHaveBeenCalledTimes(2)
+    expect(api['user.getUserBaseInfo']).toHaveBeenCalledTimes(2)
   })
 
   it('should say nothing when the user declines', async () => {
     await bindWith(() => Promise.reject(Object.assign(new Error('用户拒绝授权'), { cancelled: true })))
-    expect(api.bindPhone).not.toHaveBeenCalled()
+    expect(api['user.bindPhone']).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
   })
 
   it('should report a capability error with its text', async () => {
     await bindWith(() => Promise.reject(new Error('当前环境不支持获取微信手机号')))
     expect(toasts()).toEqual(['小程序权限错误:当前环境不支持获取微信手机号'])
-    expect(api.bindPhone).not.toHaveBeenCalled()
+    expect(api['user.bindPhone']).not.toHaveBeenCalled()
   })
 
   it('should show the refusal and keep the button', async () => {
-    api.bindPhone.mockResolvedValue({ code: 1, msg: '该手机号已绑定其他账号', data: null })
+    api['user.bindPhone'].mockResolvedValue({ code: 1, msg: '该手机号已绑定其他账号', data: null })
     await bindWith(async () => ({ code: 'one-time' }))
     expect(toasts()).toEqual(['该手机号已绑定其他账号'])
     expect(mounted.wrapper.find('.user__bind').exists()).toBe(true)

@@ -2,22 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ sliders: vi.fn() }))
 /** Each call of getImageThemeColor, left pending until the test settles it. */
 const theme = vi.hoisted(() => ({
   calls: [] as { path: string; surface: string; ok?: (color: string) => void; fail?: () => void }[],
 }))
 const links = vi.hoisted(() => ({ followLink: vi.fn() }))
 
-vi.mock('@/api', () => ({ $api: { home: { getSliderList: { get: api.sliders } } } }))
 vi.mock('@/utils', () => ({
   getImageThemeColor: (_owner: unknown, path: string, surface: string, ok?: (c: string) => void, fail?: () => void) =>
     theme.calls.push({ path, surface, ok, fail }),
 }))
 vi.mock('@/utils/links', async (original) => ({ ...(await original<object>()), ...links }))
-vi.mock('@/platform/feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+vi.mock('@/platform/feedback')
+const api = mockApi()
+mockFeedback()
 
 import BannerBlock from './BannerBlock.vue'
 import DiySwiper from './DiySwiper.vue'
@@ -35,15 +35,15 @@ const tint = (wrapper: VueWrapper) => wrapper.find('.diy-banner').attributes('da
 describe('banner block', () => {
   beforeEach(() => {
     theme.calls.length = 0
-    api.sliders.mockReset()
+    api['home.getSliderList'].mockReset()
     links.followLink.mockClear()
   })
 
   it('should work out the colours one banner at a time, white for a failed one, and tint by the banner on screen', async () => {
-    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: banners })
     const { wrapper } = mountBanner()
     await flushPromises()
-    expect(api.sliders).toHaveBeenCalledWith({ position: 1 })
+    expect(api['home.getSliderList']).toHaveBeenCalledWith({ position: 1 })
     // the work starts once the first picture is in, which it fetches first
     expect(theme.calls).toEqual([])
     await wrapper.find('.diy-banner__slide img').trigger('load')
@@ -73,7 +73,7 @@ describe('banner block', () => {
   })
 
   it('should stay grey on a banner whose colour is still being worked out', async () => {
-    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: banners })
     const { wrapper } = mountBanner()
     await flushPromises()
     wrapper.findComponent(DiySwiper).vm.$emit('change', 2)
@@ -82,7 +82,7 @@ describe('banner block', () => {
   })
 
   it('should follow a banner\'s link, and show an empty carousel on grey when the banners cannot be had', async () => {
-    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: banners })
     const { wrapper } = mountBanner()
     await flushPromises()
     await wrapper.find('.diy-swiper__item--active .diy-banner__slide').trigger('click')
@@ -90,7 +90,7 @@ describe('banner block', () => {
     await wrapper.find('.diy-banner__slide img').trigger('load')
     await flushPromises()
 
-    api.sliders.mockRejectedValue({ msg: '请求失败', status: -1 })
+    api['home.getSliderList'].mockRejectedValue({ msg: '请求失败', status: -1 })
     const failed = mountBanner().wrapper
     await flushPromises()
     expect(failed.find('.diy-banner__slide--empty').exists()).toBe(true)
@@ -100,7 +100,7 @@ describe('banner block', () => {
 
   it('should ask for the header picture at once, the first banner first and the others once it is in', async () => {
     document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
-    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: banners })
     const { wrapper } = mountBanner()
     mountBanner()
     const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]

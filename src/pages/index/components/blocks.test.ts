@@ -1,41 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import type { CouponRow, DiyBlock } from '@contract'
-import { mountPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({
-  getGoodList: vi.fn(),
-  getGoodsCate: vi.fn(),
-  getSeckillList: vi.fn(),
-  getArticleList: vi.fn(),
-  couponList: vi.fn(),
-  receive: vi.fn(),
-}))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_url: string) => undefined),
   switchTab: vi.fn(async (_url: string) => undefined),
 }))
 const links = vi.hoisted(() => ({ followLink: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string; duration?: number; icon?: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    home: {
-      getGoodList: { get: api.getGoodList },
-      getGoodsCate: { get: api.getGoodsCate },
-      getSeckillList: { get: api.getSeckillList },
-      getArticleList: { get: api.getArticleList },
-    },
-    coupon: { couponList: { get: api.couponList }, receive: { post: api.receive } },
-  },
-}))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
 vi.mock('@/utils/links', async (original) => ({ ...(await original<object>()), ...links }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import PicMagicBlock from './PicMagicBlock.vue'
 import IconMenuBlock from './IconMenuBlock.vue'
@@ -71,7 +50,7 @@ class NearObserver {
 
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', NearObserver)
-  Object.values(api).forEach((fn) => fn.mockReset())
+  Object.values(api as Record<string, Mock>).forEach((fn) => fn.mockReset())
   nav.navigateTo.mockClear()
   nav.switchTab.mockClear()
   links.followLink.mockClear()
@@ -203,11 +182,11 @@ describe('product grid', () => {
   ]
 
   it('should ask for its own products and show the former price without the current one when told', async () => {
-    api.getGoodList.mockResolvedValue(ok(goods))
+    api['home.getGoodList'].mockResolvedValue(ok(goods))
     const wrapper = mountBlock(GoodsBlock, { type: 'goods', lineNum: 1, num: 2, sortType: 1, cate_id: 5, show_title: 1, show_price: 0, show_origin_price: 1 })
     expect(wrapper.find('.diy-goods__card--ghost').exists()).toBe(true)
     await flushPromises()
-    expect(api.getGoodList).toHaveBeenCalledWith({ num: 2, sortType: 1, cateId: 5 })
+    expect(api['home.getGoodList']).toHaveBeenCalledWith({ num: 2, sortType: 1, cateId: 5 })
     expect(wrapper.findAll('.diy-goods__name').map((n) => n.text())).toEqual(['明前龙井', '红富士'])
     expect(wrapper.find('.diy-goods__price').exists()).toBe(false)
     expect(wrapper.find('.diy-goods__origin').text()).toBe('¥49.90')
@@ -216,7 +195,7 @@ describe('product grid', () => {
   })
 
   it('should open the product once from the plus button and switch to the category tab from "更多"', async () => {
-    api.getGoodList.mockResolvedValue(ok(goods))
+    api['home.getGoodList'].mockResolvedValue(ok(goods))
     const wrapper = mountBlock(GoodsBlock, { type: 'goods', lineNum: 2, show_title: 0, show_price: 1, show_origin_price: 0 })
     await flushPromises()
     expect(wrapper.find('.diy-goods__name').exists()).toBe(false)
@@ -228,7 +207,7 @@ describe('product grid', () => {
   })
 
   it('should stay empty, without a placeholder, when its request fails', async () => {
-    api.getGoodList.mockRejectedValue({ msg: '请求失败', status: -1 })
+    api['home.getGoodList'].mockRejectedValue({ msg: '请求失败', status: -1 })
     const wrapper = mountBlock(GoodsBlock, { type: 'goods', lineNum: 2 })
     await flushPromises()
     expect(wrapper.findAll('.diy-goods__card')).toHaveLength(0)
@@ -237,7 +216,7 @@ describe('product grid', () => {
 
 describe('flash-sale row', () => {
   it('should put the error picture in place of a broken one and keep the others', async () => {
-    api.getSeckillList.mockResolvedValue(
+    api['home.getSeckillList'].mockResolvedValue(
       ok({
         seckillList: [
           { id: 1, pic: '/broken.png', name: '苹果', seckill_price: '9.90' },
@@ -259,7 +238,7 @@ describe('flash-sale row', () => {
   })
 
   it('should not be drawn while flash sales are closed', async () => {
-    api.getSeckillList.mockResolvedValue({ code: 1, msg: '功能暂未开放', data: null })
+    api['home.getSeckillList'].mockResolvedValue({ code: 1, msg: '功能暂未开放', data: null })
     const wrapper = mountBlock(SeckillBlock, { type: 'seckill' })
     await flushPromises()
     expect(wrapper.find('.diy-seckill').exists()).toBe(false)
@@ -298,17 +277,17 @@ describe('coupon row', () => {
   })
 
   it('should take a coupon, fetch the row again and show the card greyed as "已领取"', async () => {
-    api.couponList.mockResolvedValueOnce(ok([coupon({}), coupon({ id: 2, type: 2, discount: '0.08', name: '折扣券' })]))
+    api['coupon.couponList'].mockResolvedValueOnce(ok([coupon({}), coupon({ id: 2, type: 2, discount: '0.08', name: '折扣券' })]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon', bgStyle: 'circle' })
     await flushPromises()
-    expect(api.couponList).toHaveBeenCalledWith({ goods_id: 0 })
+    expect(api['coupon.couponList']).toHaveBeenCalledWith({ goods_id: 0 })
     expect(wrapper.findAll('.diy-coupon__value').map((v) => v.text())).toEqual(['￥ 5.00', '8折'])
 
-    api.receive.mockResolvedValue({ code: 0, msg: '领取成功', data: null })
-    api.couponList.mockResolvedValueOnce(ok([coupon({ received: 1 }), coupon({ id: 2, type: 2, discount: '0.08', name: '折扣券' })]))
+    api['coupon.receive'].mockResolvedValue({ code: 0, msg: '领取成功', data: null })
+    api['coupon.couponList'].mockResolvedValueOnce(ok([coupon({ received: 1 }), coupon({ id: 2, type: 2, discount: '0.08', name: '折扣券' })]))
     await wrapper.find('.diy-coupon__action').trigger('click')
     await flushPromises()
-    expect(api.receive).toHaveBeenCalledWith({ id: 1 })
+    expect(api['coupon.receive']).toHaveBeenCalledWith({ id: 1 })
     expect(toasts()).toEqual([expect.objectContaining({ title: '领取成功' })])
     const first = wrapper.find('.diy-coupon__card')
     expect(first.classes()).toContain('diy-coupon__card--taken')
@@ -319,7 +298,7 @@ describe('coupon row', () => {
   it('should open the row 120 in once its cards are there, in the next frame rather than mid-task', async () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
-    api.couponList.mockResolvedValue(ok([coupon({}), coupon({ id: 2 })]))
+    api['coupon.couponList'].mockResolvedValue(ok([coupon({}), coupon({ id: 2 })]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon' })
     await flushPromises()
     const row = wrapper.find('.diy-coupon__row').element as HTMLElement
@@ -330,7 +309,7 @@ describe('coupon row', () => {
 
     // the user's own scrolling is left alone when the row is fetched again
     row.scrollLeft = 30
-    api.receive.mockResolvedValue({ code: 0, msg: '领取成功', data: null })
+    api['coupon.receive'].mockResolvedValue({ code: 0, msg: '领取成功', data: null })
     await wrapper.find('.diy-coupon__action').trigger('click')
     await flushPromises()
     expect(frames).toHaveLength(1)
@@ -338,22 +317,22 @@ describe('coupon row', () => {
   })
 
   it('should show a refusal for 3000 ms with the error icon and leave the row as it was', async () => {
-    api.couponList.mockResolvedValue(ok([coupon({})]))
+    api['coupon.couponList'].mockResolvedValue(ok([coupon({})]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon' })
     await flushPromises()
-    api.receive.mockResolvedValue({ code: 1, msg: '优惠券已领完', data: null })
+    api['coupon.receive'].mockResolvedValue({ code: 1, msg: '优惠券已领完', data: null })
     await wrapper.find('.diy-coupon__action').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([expect.objectContaining({ title: '优惠券已领完', duration: 3000, icon: 'error' })])
-    expect(api.couponList).toHaveBeenCalledTimes(1)
+    expect(api['coupon.couponList']).toHaveBeenCalledTimes(1)
     expect(wrapper.find('.diy-coupon__action').text()).toBe('立即领取')
   })
 
   it('should say nothing to a guest, whom the 403 answer has already sent to the login page', async () => {
-    api.couponList.mockResolvedValue(ok([coupon({})]))
+    api['coupon.couponList'].mockResolvedValue(ok([coupon({})]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon' })
     await flushPromises()
-    api.receive.mockRejectedValue({ code: 403, msg: '请先登录', data: null })
+    api['coupon.receive'].mockRejectedValue({ code: 403, msg: '请先登录', data: null })
     await wrapper.find('.diy-coupon__action').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([])
@@ -361,12 +340,12 @@ describe('coupon row', () => {
   })
 
   it('should not be drawn when the list is empty, also after a reload empties it', async () => {
-    api.couponList.mockResolvedValueOnce(ok([coupon({})]))
+    api['coupon.couponList'].mockResolvedValueOnce(ok([coupon({})]))
     const wrapper = mountBlock(CouponBlock, { type: 'coupon', bgMargin: 10 })
     await flushPromises()
     expect(wrapper.find('.diy-coupon').exists()).toBe(true)
-    api.receive.mockResolvedValue({ code: 0, msg: '领取成功', data: null })
-    api.couponList.mockResolvedValueOnce(ok([]))
+    api['coupon.receive'].mockResolvedValue({ code: 0, msg: '领取成功', data: null })
+    api['coupon.couponList'].mockResolvedValueOnce(ok([]))
     await wrapper.find('.diy-coupon__action').trigger('click')
     await flushPromises()
     expect(wrapper.find('.diy-coupon').exists()).toBe(false)
@@ -376,7 +355,7 @@ describe('coupon row', () => {
 
 describe('article list', () => {
   it('should show the server\'s default picture for an article without one and open the reader', async () => {
-    api.getArticleList.mockResolvedValue(
+    api['home.getArticleList'].mockResolvedValue(
       ok([
         { id: 5, title: '有图', desc: '摘要', img: '/a5.png', create_time: '2025-05-09', views: 10 },
         { id: 6, title: '无图', desc: '', img: '', create_time: '2025-05-08', views: 0 },
@@ -384,7 +363,7 @@ describe('article list', () => {
     )
     const wrapper = mountBlock(NewsBlock, { type: 'news', num: 2, cate_id: 1 })
     await flushPromises()
-    expect(api.getArticleList).toHaveBeenCalledWith({ limit: 2, cate_id: 1 })
+    expect(api['home.getArticleList']).toHaveBeenCalledWith({ limit: 2, cate_id: 1 })
     expect(wrapper.findAll('.diy-news__cover img').map((i) => i.attributes('src'))).toEqual(['/a5.png', `${DOMAIN}/static/home/default/image/default.png`])
     expect(wrapper.findAll('.diy-news__meta')[1].text()).toContain('0 阅读')
     await wrapper.findAll('.diy-news__entry')[1].trigger('click')
