@@ -119,7 +119,7 @@ describe('banner block', () => {
   })
 
   it('should show the shop\'s placeholder for a banner picture that fails, and go on with the others and the colours', async () => {
-    api.sliders.mockResolvedValue({ code: 0, msg: '', data: banners })
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: banners })
     const { wrapper } = mountBanner()
     await flushPromises()
     const sources = () => wrapper.findAll('.diy-banner__slide img').map((img) => img.attributes('src'))

@@ -105,7 +105,7 @@ describe('broken pictures', () => {
     ['a picture-grid tile', PicMagicBlock, { type: 'picMagic', style: 2, images: [{ url: '/broken.png' }, { url: '/fine.png' }] }, '.diy-magic__cell img', '图片魔方图片'],
     ['a product card', GoodsBlock, { type: 'goods', lineNum: 2 }, '.diy-goods__image img', '商品图片'],
   ] as const)('should show the shop\'s placeholder for %s that fails and keep the others', async (_what, block, record, selector, words) => {
-    api.getGoodList.mockResolvedValue(ok([{ id: 1, name: '苹果', slider_image: '/broken.png', price: '9.90', original_price: '12.00', sales: 5 }, { id: 2, name: '大米', slider_image: '/fine.png', price: '19.90', original_price: '22.00', sales: 8 }]))
+    api['home.getGoodList'].mockResolvedValue(ok([{ id: 1, name: '苹果', slider_image: '/broken.png', price: '9.90', original_price: '12.00', sales: 5 }, { id: 2, name: '大米', slider_image: '/fine.png', price: '19.90', original_price: '22.00', sales: 8 }]))
     const wrapper = mountBlock(block, record)
     await flushPromises()
     const sources = () => wrapper.findAll(selector).map((i) => i.attributes('src'))
