@@ -17,6 +17,7 @@ declare module 'vue' {
     CouponFace: typeof import('./components/CouponFace.vue')['default']
     CouponPanel: typeof import('./components/CouponPanel.vue')['default']
     CouponPicker: typeof import('./components/CouponPicker.vue')['default']
+    CouponSheet: typeof import('./components/CouponSheet.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     ListSkeleton: typeof import('./components/ListSkeleton.vue')['default']
     ListTabs: typeof import('./components/ListTabs.vue')['default']
