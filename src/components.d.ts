@@ -12,10 +12,12 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountField: typeof import('./components/AccountField.vue')['default']
+    BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CartItemCard: typeof import('./components/CartItemCard.vue')['default']
     CouponFace: typeof import('./components/CouponFace.vue')['default']
     CouponPanel: typeof import('./components/CouponPanel.vue')['default']
     CouponPicker: typeof import('./components/CouponPicker.vue')['default']
+    CouponSheet: typeof import('./components/CouponSheet.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     ListSkeleton: typeof import('./components/ListSkeleton.vue')['default']
     ListTabs: typeof import('./components/ListTabs.vue')['default']
@@ -40,6 +42,7 @@ declare module 'vue' {
     TabBar: typeof import('./components/TabBar.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

@@ -45,7 +45,7 @@ describe('PayWayChooser', () => {
     expect(panel.text()).toContain('支付：￥62.70')
     await panel.find('.qh-pay-panel__pay').trigger('click')
     expect(wrapper.emitted('pay')).toHaveLength(1)
-    await panel.find('.qh-pay-panel__close').trigger('click')
+    await panel.find('.qh-sheet__close').trigger('click')
     expect(wrapper.emitted('update:show')).toEqual([[false]])
     expect(wrapper.emitted('close')).toHaveLength(1)
   })

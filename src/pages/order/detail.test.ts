@@ -168,7 +168,7 @@ describe('the order detail', () => {
     await flushPromises()
     expect(api['userOrder.goPay'].mock.calls).toEqual([[{ order_id: 9, pay_way: 'wechat_pay' }], [{ order_id: 9, pay_way: 'wechat_pay' }]])
     expect(toasts()).toContain('该支付方式暂未开通，请选择其他支付方式')
-    await mounted.wrapper.find('.qh-pay-panel__close').trigger('click')
+    await mounted.wrapper.find('.qh-sheet__close').trigger('click')
     expect(mounted.wrapper.find('.qh-order-detail__footer').exists()).toBe(true)
   })
 

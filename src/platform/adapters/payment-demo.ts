@@ -5,11 +5,11 @@
 // does. The sheet always shows the amount to pay: Alipay's order text carries it, and for WeChat
 // Pay, whose request record does not, the cashier asks the demo provider by the payment data, as
 // WeChat's own cashier looks its prepay order up.
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { BASE_URL, PAY_PROVIDERS, REQUEST_TIMEOUT } from '@/config'
 import { httpRequest } from '../http'
 import { log } from '../feedback'
-import { pushOverlay } from '../navigation'
+import { mountOverApp } from './overApp'
 import { PaymentError, type PaymentAdapter, type PaymentProvider, type PaymentRequest } from '../payment'
 
 export const NOTIFY_PATH = '/demo/pay/notify'
@@ -206,44 +206,21 @@ async function openCashierSheet(view: CashierView): Promise<CashierChoice> {
         resolve(pay)
       }
     })
-
-  const host = document.createElement('div')
-  // Inside the phone column when there is one, so the sheet is as wide as the app.
-  ;(document.querySelector('.qh-app') ?? document.body).appendChild(host)
-  // The back button cancels, except while the confirmation is on its way: then the sheet stays.
-  let release = () => {}
-  const guardBack = () => {
-    release = pushOverlay(() => {
-      if (state.busy) guardBack()
-      else settle?.(false)
-    })
-  }
-  guardBack()
-
-  const app = createApp({
-    setup() {
-      return () =>
-        h(CashierSheet, {
-          view: state.view,
-          busy: state.busy,
-          shown: state.shown,
-          onPay: () => settle?.(true),
-          onCancel: () => {
-            if (!state.busy) settle?.(false)
-          },
-        })
-    },
-  })
-  app.mount(host)
+  // The sheet cancels on its mask and the back button, except while the confirmation is on its way.
+  const takeDown = mountOverApp(() =>
+    h(CashierSheet, {
+      view: state.view,
+      busy: state.busy,
+      shown: state.shown,
+      onPay: () => settle?.(true),
+      onCancel: () => settle?.(false),
+    }),
+  )
   requestAnimationFrame(() => (state.shown = true))
 
   return {
     decide,
     busy: (on) => (state.busy = on),
-    close() {
-      release()
-      app.unmount()
-      host.remove()
-    },
+    close: takeDown,
   }
 }

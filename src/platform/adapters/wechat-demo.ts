@@ -2,11 +2,11 @@
 // WeChat SDK would hand them to the phone. The login code is given at once (WeChat does not ask
 // inside its own apps); the phone number is asked for on a sheet, as WeChat asks the user to allow
 // it. Declining rejects with `cancelled` set, which screens treat as a silent no.
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { BASE_URL, REQUEST_TIMEOUT } from '@/config'
 import { httpRequest } from '../http'
 import { log } from '../feedback'
-import { pushOverlay } from '../navigation'
+import { mountOverApp } from './overApp'
 import type { WechatAdapter, WechatCode } from '../wechat'
 
 export const LOGIN_CODE_PATH = '/demo/wechat/login-code'
@@ -98,46 +98,28 @@ async function openPhoneSheet(submit: (phone: string) => Promise<string | undefi
   const { default: WechatPhoneSheet } = await import('./WechatPhoneSheet.vue')
   const state = reactive({ busy: false, shown: false, error: '' })
   return new Promise<boolean>((resolve) => {
-    const host = document.createElement('div')
-    ;(document.querySelector('.qh-app') ?? document.body).appendChild(host)
-    let release = () => {}
     const finish = (allowed: boolean) => {
-      release()
-      app.unmount()
-      host.remove()
+      takeDown()
       resolve(allowed)
     }
-    // The back button declines, except while the number is on its way: then the sheet stays.
-    const guardBack = () => {
-      release = pushOverlay(() => {
-        if (state.busy) guardBack()
-        else finish(false)
-      })
-    }
-    guardBack()
-    const app = createApp({
-      setup() {
-        return () =>
-          h(WechatPhoneSheet, {
-            busy: state.busy,
-            shown: state.shown,
-            error: state.error,
-            onAllow: async (phone: string) => {
-              if (state.busy) return
-              state.busy = true
-              state.error = ''
-              const refusal = await submit(phone)
-              state.busy = false
-              if (refusal) state.error = refusal
-              else finish(true)
-            },
-            onDecline: () => {
-              if (!state.busy) finish(false)
-            },
-          })
-      },
-    })
-    app.mount(host)
+    // The sheet declines on its mask and the back button, except while the number is on its way.
+    const takeDown = mountOverApp(() =>
+      h(WechatPhoneSheet, {
+        busy: state.busy,
+        shown: state.shown,
+        error: state.error,
+        onAllow: async (phone: string) => {
+          if (state.busy) return
+          state.busy = true
+          state.error = ''
+          const refusal = await submit(phone)
+          state.busy = false
+          if (refusal) state.error = refusal
+          else finish(true)
+        },
+        onDecline: () => finish(false),
+      }),
+    )
     requestAnimationFrame(() => (state.shown = true))
   })
 }
