@@ -8,7 +8,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, prepare } from './db/migrate'
 import { multipartBody } from './test/helpers'
@@ -76,11 +76,7 @@ async function start(env: Record<string, string>, spawnAs: { uid?: number; gid?:
 const post = (port: number, path: string, body: unknown) =>
   fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
-function png(): Buffer {
-  const image = new PNG({ width: 2, height: 2 })
-  image.data.fill(120)
-  return PNG.sync.write(image)
-}
+const png = (): Promise<Buffer> => sharp({ create: { width: 2, height: 2, channels: 3, background: '#787878' } }).png().toBuffer()
 
 describe('the demo stand-ins', () => {
   it('should be off when SHOP_DEMO is not set: 404 with a reason the demo adapters show', async () => {
@@ -117,7 +113,7 @@ describe('the demo stand-ins', () => {
 
 describe('the address of uploads', () => {
   async function uploadedUrl(port: number): Promise<string> {
-    const { payload, headers } = multipartBody(png(), 'a.png', 'image/png')
+    const { payload, headers } = multipartBody(await png(), 'a.png', 'image/png')
     const response = await fetch(`http://127.0.0.1:${port}/api/Common/uploadFile`, { method: 'POST', headers, body: payload })
     const body = (await response.json()) as { code: number; data: { url: string } }
     expect(body.code).toBe(0)
