@@ -11,7 +11,9 @@ const feedback = vi.hoisted(() => ({
 }))
 
 vi.mock('@/api', () => ({ $api: { userOrder: { express: { get: api.express } } } }))
+const media = vi.hoisted(() => ({ setClipboardData: vi.fn(async (_data: { data: string }) => undefined) }))
 vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/media', async (original) => ({ ...(await original<typeof import('@/platform/media')>()), setClipboardData: media.setClipboardData }))
 
 import Express from './express.vue'
 
@@ -55,5 +57,16 @@ describe('shipment tracking without its answer', () => {
     await open()
     await comeBackOnline()
     expect(mounted.wrapper.text()).toContain('已揽收')
+  })
+})
+
+describe('shipment tracking', () => {
+  it('should copy the tracking number alone on a tap and say "复制成功"', async () => {
+    api.express.mockResolvedValue(tracked)
+    await open()
+    await mounted.wrapper.find('.qh-tracking__number').trigger('click')
+    await flushPromises()
+    expect(media.setClipboardData).toHaveBeenCalledWith({ data: 'QH1' })
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
   })
 })
