@@ -39,6 +39,7 @@ declare module 'vue' {
     StarRating: typeof import('./components/StarRating.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
+    UploadProgress: typeof import('./components/UploadProgress.vue')['default']
     VanPicker: typeof import('vant/es')['Picker']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
