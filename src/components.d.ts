@@ -41,6 +41,7 @@ declare module 'vue' {
     StarRating: typeof import('./components/StarRating.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
+    UploadProgress: typeof import('./components/UploadProgress.vue')['default']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanStepper: typeof import('vant/es')['Stepper']

@@ -6,6 +6,8 @@ import { useAppStore } from './store'
 import { $tool } from './utils/tool'
 import { initCartCount } from './app-data'
 import './styles/theme.css'
+import './styles/focus.css'
+import { followFocusSource } from './platform/focusSource'
 import './platform/adapters/install-demo-payment'
 import './platform/adapters/install-demo-wechat'
 // Small modules that most screens share and the entry page needs at once: in the start-up chunk
@@ -26,5 +28,6 @@ app.config.globalProperties.$api = $api
 app.config.globalProperties.$store = store
 app.config.globalProperties.$tool = $tool
 
+followFocusSource()
 app.mount('#app')
 initCartCount()

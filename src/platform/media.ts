@@ -132,6 +132,14 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   return { tempFiles, tempFilePaths: tempFiles.map((f) => f.path) }
 }
 
+export interface UploadProgress {
+  /** Bytes of the request body sent so far. */
+  loaded: number
+  total: number
+  /** Whole percent of the body sent, 0 to 100. */
+  percent: number
+}
+
 export interface UploadOptions {
   url: string
   file: Blob
@@ -142,6 +150,8 @@ export interface UploadOptions {
   formData?: Record<string, string>
   /** Milliseconds before the upload is given up; the app-wide network time-out when missing. */
   timeout?: number
+  /** Told as the body goes out; not told when the browser cannot measure it. */
+  onProgress?: (progress: UploadProgress) => void
 }
 
 export interface UploadResult {
@@ -150,16 +160,40 @@ export interface UploadResult {
   data: string
 }
 
-/** A multipart upload; resolves with any HTTP answer and rejects only when none arrives. */
+/**
+ * A multipart upload; resolves with any HTTP answer and rejects only when none arrives. It goes by
+ * XMLHttpRequest, the one browser request that reports how much of its body has been sent.
+ */
 export function uploadFile(options: UploadOptions): Promise<UploadResult> {
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
   const fileName = options.fileName || (options.file instanceof File ? options.file.name : 'file')
   const file = options.file instanceof File && options.file.name === fileName ? options.file : new File([options.file], fileName, { type: options.file.type })
   form.append(options.name, file)
-  return withTimeout(options.timeout ?? REQUEST_TIMEOUT, async (signal) => {
-    const response = await fetch(options.url, { method: 'POST', body: form, headers: options.header, signal })
-    return { statusCode: response.status, data: await response.text() }
+  return withTimeout(options.timeout ?? REQUEST_TIMEOUT, (signal) => post(options.url, form, options.header ?? {}, signal, options.onProgress))
+}
+
+function post(url: string, body: FormData, headers: Record<string, string>, signal: AbortSignal, onProgress?: (progress: UploadProgress) => void): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+    if (onProgress) {
+      xhr.upload.addEventListener('progress', (event) => {
+        if (!event.lengthComputable || event.total <= 0) return
+        const percent = Math.min(100, Math.max(0, Math.floor((event.loaded / event.total) * 100)))
+        try {
+          onProgress({ loaded: event.loaded, total: event.total, percent })
+        } catch (error) {
+          log.warn('上传进度处理出错:', error)
+        }
+      })
+    }
+    xhr.addEventListener('load', () => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+    xhr.addEventListener('error', () => reject(new Error('上传请求失败')))
+    xhr.addEventListener('abort', () => reject(new Error('上传已中止')))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(body)
   })
 }
 

@@ -4,13 +4,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 
 // Probe pages that write every lifecycle step and event they hear into one journal.
-const journal = vi.hoisted(() => ({ lines: [] as string[] }))
+const journal = vi.hoisted(() => ({
+  lines: [] as string[],
+  /** Probe pages (by name) that hold their close back with `leave`, from their setup on. */
+  guarded: [] as string[],
+  leave: (): boolean | Promise<boolean> => true,
+}))
 
 vi.mock('@/pages', async () => {
   const { defineComponent, h, ref, onMounted } = await import('vue')
   const lifecycle = await import('@/platform/lifecycle')
   const events = await import('@/platform/events')
-  const { useOverlayBack } = await import('@/platform/navigation')
+  const { onBeforeLeave, useOverlayBack } = await import('@/platform/navigation')
   const probe = (name: string) =>
     defineComponent({
       setup() {
@@ -24,6 +29,11 @@ vi.mock('@/pages', async () => {
         lifecycle.onPullDownRefresh(() => note('pullDownRefresh'))
         onMounted(() => note('mounted'))
         events.usePageEvent('refreshData', () => note('refreshData'))
+        if (journal.guarded.includes(name))
+          onBeforeLeave(() => {
+            note('asked')
+            return journal.leave()
+          })
         const taps = ref(0)
         const popup = ref(false)
         useOverlayBack(popup)
@@ -107,6 +117,8 @@ async function popBack() {
 
 beforeEach(() => {
   journal.lines.length = 0
+  journal.guarded = []
+  journal.leave = () => true
 })
 
 afterEach(() => {
@@ -316,6 +328,85 @@ describe('browser address and history', () => {
     await nextTick()
     expect(pageEl('pages/order/detail').find('.qh-title-bar__title').text()).toBe('青禾好物文章')
     expect(document.title).toBe('青禾好物文章')
+  })
+})
+
+describe('leaving a guarded page', () => {
+  async function openGuarded(answer: () => boolean | Promise<boolean>) {
+    journal.guarded = ['order-detail']
+    journal.leave = answer
+    await start()
+    await navigateTo('/pages/product/product?id=1')
+    await navigateTo('/pages/order/detail?id=2')
+    await flushPromises()
+    take()
+  }
+  const backArrow = () => pageEl('pages/order/detail').find('[aria-label="返回"]').trigger('click')
+
+  it.each([
+    ['the title bar\'s back arrow', backArrow],
+    ['the browser\'s back button', popBack],
+    ['navigateBack', () => navigateBack()],
+    ['switchTab', () => switchTab('/pages/cart/cart')],
+    ['redirectTo', () => redirectTo('/pages/order/order')],
+    ['reLaunch', () => reLaunch('/pages/index/index')],
+  ])('should ask before %s closes it, and stay when the answer is no', async (_way, leave) => {
+    await openGuarded(() => false)
+    await leave()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(take()).toEqual(['order-detail:asked'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/product/product', 'pages/order/detail'])
+    expect(location.pathname + location.search).toBe('/pages/order/detail?id=2')
+    expect(history.state.depth).toBe(2)
+  })
+
+  it.each([
+    ['the title bar\'s back arrow', backArrow, ['pages/index/index', 'pages/product/product']],
+    ['the browser\'s back button', popBack, ['pages/index/index', 'pages/product/product']],
+    ['switchTab', () => switchTab('/pages/cart/cart'), ['pages/cart/cart']],
+  ])('should close it after %s once the answer is yes', async (_way, leave, left) => {
+    await openGuarded(() => true)
+    await leave()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(take()[0]).toBe('order-detail:asked')
+    expect(routes()).toEqual(left)
+    expect(location.pathname).toBe('/' + left[left.length - 1])
+  })
+
+  it('should wait for an answer that takes a while, and not ask twice meanwhile', async () => {
+    let answer: (yes: boolean) => void = () => undefined
+    await openGuarded(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const first = navigateBack()
+    await navigateBack()
+    await flushPromises()
+    expect(routes()).toHaveLength(3)
+    expect(take()).toEqual(['order-detail:asked'])
+    answer(true)
+    await first
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index', 'pages/product/product'])
+  })
+
+  it('should ask nothing when a page opens on top of it, nor when a page without a guard closes', async () => {
+    await openGuarded(() => false)
+    await navigateTo('/pages/order/order')
+    await navigateBack()
+    await flushPromises()
+    expect(take()).not.toContain('order-detail:asked')
+    expect(routes()).toEqual(['pages/index/index', 'pages/product/product', 'pages/order/detail'])
+  })
+
+  it('should let the page close when its guard fails', async () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    await openGuarded(() => {
+      throw new Error('broken')
+    })
+    await navigateBack()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index', 'pages/product/product'])
+    expect(error).toHaveBeenCalled()
   })
 })
 

@@ -10,9 +10,12 @@
 // A deep link to a page that is not a tab opens that page alone. Its title bar then offers a
 // home button (reLaunch of the entry page) in place of the back arrow, since there is nothing
 // beneath it to go back to; navigateBack() on it does nothing, as on any stack of one.
-import { computed, nextTick, onBeforeUnmount, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
+//
+// A page may hold its close back (onBeforeLeave): whatever would close it asks its guards first,
+// and the stack stays as it is when one says no. Pages without guards change at once, as always.
+import { computed, getCurrentInstance, inject, nextTick, onBeforeUnmount, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
-import { Page, type EnterMotion, type PageDefinition, type PageQuery } from './page'
+import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
 export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
 
@@ -211,14 +214,15 @@ export function redirectTo(url: string): Promise<void> {
   // A tab page is kept, not replaced: the new page goes on top of it, so back returns to the tab.
   const old = top()
   const replacing = old !== undefined && !old.isTab
-  if (replacing) {
-    closePage(old)
-    stack.pop()
-  }
-  // A replacement takes the old page's place without sliding: there is nothing left beneath to show.
-  stack.push(createPage(definition, parsed, replacing ? 'none' : 'side'))
-  updateVisibility()
-  return settled()
+  return leaveThen(replacing ? [old] : [], () => {
+    if (replacing) {
+      closePage(old)
+      stack.pop()
+    }
+    // A replacement takes the old page's place without sliding: there is nothing left beneath to show.
+    stack.push(createPage(definition, parsed, replacing ? 'none' : 'side'))
+    updateVisibility()
+  })
 }
 
 export function switchTab(url: string): Promise<void> {
@@ -231,23 +235,37 @@ export function switchTab(url: string): Promise<void> {
     log.error('switchTab: 不是 tab 页面', url)
     return Promise.reject(new Error(`不是 tab 页面: ${url}`))
   }
-  for (const page of [...stack].reverse()) if (!page.isTab) closePage(page)
-  const page = tabPage(definition, parsed, 'none')
-  stack.splice(0, stack.length, page)
-  updateVisibility()
-  return settled()
+  return leaveThen(
+    stack.filter((p) => !p.isTab),
+    () => {
+      for (const page of [...stack].reverse()) if (!page.isTab) closePage(page)
+      const page = tabPage(definition, parsed, 'none')
+      stack.splice(0, stack.length, page)
+      updateVisibility()
+    },
+  )
 }
 
 export function navigateBack(delta = 1): Promise<void> {
   markOpen('navigateBack', String(delta))
   requireStarted('navigateBack')
-  closeTop(delta)
-  return settled()
+  return leaveThen(topPages(delta), () => closeTop(delta))
+}
+
+/** How many pages going back by `delta` closes: at least one, never the bottom page. */
+function backCount(delta: number): number {
+  if (stack.length <= 1) return 0
+  return Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), stack.length - 1)
+}
+
+function topPages(delta: number): Page[] {
+  const count = backCount(delta)
+  return count ? stack.slice(-count) : []
 }
 
 function closeTop(delta: number): void {
-  if (stack.length <= 1) return
-  const count = Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), stack.length - 1)
+  const count = backCount(delta)
+  if (!count) return
   for (let i = 0; i < count; i++) {
     const page = stack.pop()
     if (page) closePage(page)
@@ -261,8 +279,7 @@ export function reLaunch(url: string): Promise<void> {
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
   if (!definition) return unknownRoute('reLaunch', url)
-  openAlone(definition, parsed, 'none')
-  return settled()
+  return leaveThen([...stack, ...keptTabs], () => openAlone(definition, parsed, 'none'))
 }
 
 /** Closes every page, kept tabs included, and opens one. */
@@ -330,6 +347,71 @@ export function beginRefresh(page: Page): void {
     },
   )
   page.fire('pullDownRefresh')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Leaving a page
+
+/** Answers whether the page may close now; false (or a promise of false) keeps it open. */
+export type LeaveGuard = () => boolean | Promise<boolean>
+
+const leaveGuards = new WeakMap<Page, Set<LeaveGuard>>()
+/** A guarded close is waiting for its answer; further guarded closes are dropped meanwhile. */
+let leaveAsked = false
+
+/**
+ * For `<script setup>` of a page or a component inside it: `guard` is asked before anything closes
+ * the page — going back (the title bar's arrow, the browser's back button, navigateBack), its home
+ * button, redirectTo, switchTab or reLaunch. Opening a page on top of it asks nothing: the page
+ * stays beneath. The guard stops with the component.
+ */
+export function onBeforeLeave(guard: LeaveGuard): void {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+  if (!page) {
+    log.warn('onBeforeLeave 只能在页面组件的 setup 中调用')
+    return
+  }
+  let guards = leaveGuards.get(page)
+  if (!guards) leaveGuards.set(page, (guards = new Set()))
+  guards.add(guard)
+  onBeforeUnmount(() => guards.delete(guard))
+}
+
+function guardsOf(pages: readonly Page[]): LeaveGuard[] {
+  return pages.flatMap((page) => [...(leaveGuards.get(page) ?? [])])
+}
+
+/** Every guard of the pages says yes; a guard that throws is logged and counts as yes, so it cannot trap the user. */
+async function mayLeave(guards: readonly LeaveGuard[]): Promise<boolean> {
+  for (const guard of guards) {
+    try {
+      if ((await guard()) === false) return false
+    } catch (error) {
+      log.error('离开页面前的确认出错:', error)
+    }
+  }
+  return true
+}
+
+/**
+ * Runs `change` (which closes `closing`) at once when none of those pages has a guard; otherwise
+ * once every guard has said yes, and only if the stack is still as it was when asked.
+ */
+function leaveThen(closing: readonly Page[], change: () => void): Promise<void> {
+  const guards = guardsOf(closing)
+  if (!guards.length) {
+    change()
+    return settled()
+  }
+  if (leaveAsked) return settled()
+  leaveAsked = true
+  const before = [...stack]
+  return mayLeave(guards).then((yes) => {
+    leaveAsked = false
+    const unchanged = before.length === stack.length && before.every((page, i) => stack[i] === page)
+    if (yes && unchanged && started) change()
+    return settled()
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -422,8 +504,12 @@ function onPopState(event: PopStateEvent): void {
   syncHistory()
 }
 
-/** The back button: open overlays close first, then pages, top first. */
+/**
+ * The back button: open overlays close first, then pages, top first. A page that holds its close
+ * back keeps its place; the history entries are then put back in line with the stack.
+ */
 function goBackBy(steps: number): void {
+  let pages = 0
   for (let i = 0; i < steps; i++) {
     const overlay = overlays.pop()
     if (overlay) {
@@ -433,9 +519,10 @@ function goBackBy(steps: number): void {
         log.error('关闭弹层出错:', error)
       }
     } else {
-      closeTop(1)
+      pages += 1
     }
   }
+  if (pages) void leaveThen(topPages(pages), () => closeTop(pages))
 }
 
 /** The forward button: the entry's page was closed, so it is opened again from its address. */

@@ -2,7 +2,7 @@
 // headers nor the token: the endpoint takes anonymous multipart posts.
 import { UPLOAD_PATH, isAnswer, type Answer, type UploadData } from '@contract'
 import { BASE_URL, REQUEST_TIMEOUT } from '@/config'
-import { uploadFile } from '@/platform/media'
+import { uploadFile, type UploadProgress } from '@/platform/media'
 
 export const UPLOAD_URL = BASE_URL + '/api/' + UPLOAD_PATH
 
@@ -12,8 +12,9 @@ export interface UploadResult {
   data: string
 }
 
-export function uploadPicture(file: Blob, fileName = 'picture.jpg'): Promise<UploadResult> {
-  return uploadFile({ url: UPLOAD_URL, file, fileName, name: 'file', timeout: REQUEST_TIMEOUT })
+/** `onProgress` hears how much of the picture has gone out, for the screen to show on the picture. */
+export function uploadPicture(file: Blob, fileName = 'picture.jpg', onProgress?: (progress: UploadProgress) => void): Promise<UploadResult> {
+  return uploadFile({ url: UPLOAD_URL, file, fileName, name: 'file', timeout: REQUEST_TIMEOUT, onProgress })
 }
 
 /** Reads the upload answer; anything that is not an envelope reads as nothing. */

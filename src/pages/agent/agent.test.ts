@@ -9,6 +9,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => undefi
 const media = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   previewImage: vi.fn(async () => undefined),
+  releaseTempFile: vi.fn(),
   MediaError: class MediaError extends Error {
     cancelled = false
   },

@@ -110,6 +110,41 @@ describe('the appraisal form', () => {
     expect(sent()).toMatchObject({ pictures: '' })
   })
 
+  it('should show each picture\'s own upload progress in percent on it while it goes up', async () => {
+    await open()
+    const uploads: { tell: (percent: number) => void; finish: (url: string) => void }[] = []
+    upload.uploadPicture.mockImplementation(
+      (_file: Blob, _name: string, onProgress: (p: { loaded: number; total: number; percent: number }) => void) =>
+        new Promise((resolve) =>
+          uploads.push({
+            tell: (percent) => onProgress({ loaded: percent, total: 100, percent }),
+            finish: (url) => resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { url } }) }),
+          }),
+        ),
+    )
+    for (const path of ['blob:c', 'blob:d']) {
+      picked(path)
+      await mounted.wrapper.find('.qh-picture-picker__add').trigger('click')
+      await flushPromises()
+    }
+    const shown = () => mounted.wrapper.findAll('.qh-picture-picker__item').map((item) => {
+      const bar = item.find('[role="progressbar"]')
+      return bar.exists() ? bar.text() : 'done'
+    })
+    expect(shown()).toEqual(['0%', '0%'])
+    uploads[0].tell(35)
+    uploads[1].tell(80)
+    await flushPromises()
+    expect(shown()).toEqual(['35%', '80%'])
+    uploads[1].finish('http://s/uploads/d.jpg')
+    await flushPromises()
+    expect(shown()).toEqual(['35%', 'done'])
+    uploads[0].tell(100)
+    uploads[0].finish('http://s/uploads/c.jpg')
+    await flushPromises()
+    expect(shown()).toEqual(['done', 'done'])
+  })
+
   it('should show the appraisal 800 ms after it was taken', async () => {
     vi.useFakeTimers()
     await open()

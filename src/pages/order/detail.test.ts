@@ -16,6 +16,8 @@ vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/feedback')
 const api = mockApi()
 const feedback = mockFeedback()
+const media = vi.hoisted(() => ({ setClipboardData: vi.fn(async (_data: { data: string }) => undefined) }))
+vi.mock('@/platform/media', async (original) => ({ ...(await original<typeof import('@/platform/media')>()), setClipboardData: media.setClipboardData }))
 
 import OrderDetail from './detail.vue'
 
@@ -199,5 +201,32 @@ describe('the order detail', () => {
     await mounted.wrapper.find('.qh-order-detail__retry').trigger('click')
     await flushPromises()
     expect(text()).toContain('2026060100000001')
+  })
+
+  it.each([
+    ['no note', '', undefined],
+    ['a blank note', '  \n ', undefined],
+    ['a note', '放门口，谢谢', '放门口，谢谢'],
+    ['a long note with a line break', '周末送达\n' + '不要放快递柜'.repeat(12), '周末送达\n' + '不要放快递柜'.repeat(12)],
+  ])('should show the buyer\'s note under the order\'s facts for %s', async (_what, remark, shown) => {
+    await open(record({ remark }))
+    const row = mounted.wrapper.find('.qh-order-detail__remark')
+    expect(row.exists()).toBe(shown !== undefined)
+    if (shown === undefined) return
+    expect(row.findAll('span').map((s) => s.element.textContent)).toEqual(['订单备注', shown])
+    expect(row.element.previousElementSibling?.textContent).toContain('支付状态:')
+  })
+
+  it('should copy the order number on a tap and say so, or say the clipboard refused', async () => {
+    await open(record())
+    const number = mounted.wrapper.find('.qh-order-detail__copy')
+    expect(number.text()).toBe('下单编号:2026060100000001')
+    await number.trigger('click')
+    await flushPromises()
+    expect(media.setClipboardData).toHaveBeenCalledWith({ data: '2026060100000001' })
+    media.setClipboardData.mockRejectedValueOnce(new Error('denied'))
+    await number.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['复制成功', '复制失败'])
   })
 })

@@ -4,7 +4,9 @@ import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type Mount
 
 vi.mock('@/platform/feedback')
 const api = mockApi()
-mockFeedback()
+const feedback = mockFeedback()
+const media = vi.hoisted(() => ({ setClipboardData: vi.fn(async (_data: { data: string }) => undefined) }))
+vi.mock('@/platform/media', async (original) => ({ ...(await original<typeof import('@/platform/media')>()), setClipboardData: media.setClipboardData }))
 
 import Express from './express.vue'
 
@@ -48,5 +50,16 @@ describe('shipment tracking without its answer', () => {
     await open()
     await comeBackOnline()
     expect(mounted.wrapper.text()).toContain('已揽收')
+  })
+})
+
+describe('shipment tracking', () => {
+  it('should copy the tracking number alone on a tap and say "复制成功"', async () => {
+    api['userOrder.express'].mockResolvedValue(tracked)
+    await open()
+    await mounted.wrapper.find('.qh-tracking__number').trigger('click')
+    await flushPromises()
+    expect(media.setClipboardData).toHaveBeenCalledWith({ data: 'QH1' })
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
   })
 })

@@ -5,7 +5,16 @@ import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/t
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), getCurrentPages: vi.fn(() => []), redirectTo: vi.fn(async () => undefined) }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => undefined),
+  getCurrentPages: vi.fn(() => []),
+  redirectTo: vi.fn(async () => undefined),
+  /** The screen's leave guard, as the page stack would ask it. */
+  leave: undefined as undefined | (() => boolean | Promise<boolean>),
+  onBeforeLeave: vi.fn((guard: () => boolean | Promise<boolean>) => {
+    nav.leave = guard
+  }),
+}))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), releaseTempFile: vi.fn() }))
 const upload = vi.hoisted(() => ({ uploadPicture: vi.fn() }))
 
@@ -133,5 +142,81 @@ describe('settings screen', () => {
     await rows.find((r) => r.text().includes('手机号'))?.trigger('click')
     await rows.find((r) => r.text().includes('修改密码'))?.trigger('click')
     expect(nav.navigateTo.mock.calls).toEqual([['/pages/set/phone'], ['/pages/set/password']])
+  })
+
+  it('should show the picked picture with its upload progress in percent until the answer comes', async () => {
+    let tell: (percent: number) => void = () => undefined
+    let answer: (result: { statusCode: number; data: string }) => void = () => undefined
+    upload.uploadPicture.mockImplementationOnce((_file: Blob, _name: string, onProgress: (p: { percent: number }) => void) => {
+      tell = (percent) => onProgress({ percent })
+      return new Promise((resolve) => (answer = resolve))
+    })
+    await open()
+    await tapAvatar()
+    const bar = () => mounted.wrapper.find('[role="progressbar"]')
+    expect(avatar()).toBe('blob:face')
+    expect(bar().text()).toBe('0%')
+    tell(42)
+    await flushPromises()
+    expect(bar().text()).toBe('42%')
+    expect(bar().attributes('aria-valuenow')).toBe('42')
+    answer({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { url: 'http://shop/uploads/new.jpg' } }) })
+    await flushPromises()
+    expect(bar().exists()).toBe(false)
+    expect(avatar()).toBe('http://shop/uploads/new.jpg')
+  })
+})
+
+describe('leaving the settings screen', () => {
+  const leave = async () => {
+    const answer = await nav.leave?.()
+    await flushPromises()
+    return answer
+  }
+  const asked = () => feedback.showModal.mock.calls.map(([o]) => o)
+  const QUESTION = { title: '提示', content: '修改尚未保存，确定离开吗？', confirmText: '离开', cancelText: '留下' }
+
+  it('should leave without asking when nothing was changed, or the change was undone', async () => {
+    await open()
+    expect(await leave()).toBe(true)
+    await mounted.wrapper.find('.settings__input').setValue('青禾2')
+    await mounted.wrapper.find('.settings__input').setValue('青禾')
+    expect(await leave()).toBe(true)
+    expect(asked()).toEqual([])
+  })
+
+  it.each([
+    ['stay', false],
+    ['leave', true],
+  ])('should ask about a changed nickname and %s as answered', async (_answer, confirm) => {
+    feedback.showModal.mockResolvedValueOnce({ confirm, cancel: !confirm })
+    await open()
+    await mounted.wrapper.find('.settings__input').setValue('新名字')
+    expect(await leave()).toBe(confirm)
+    expect(asked()).toEqual([QUESTION])
+  })
+
+  it('should ask about a new avatar until it is saved, and again after a refused save', async () => {
+    upload.uploadPicture.mockResolvedValue({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { url: 'http://shop/uploads/new.jpg' } }) })
+    feedback.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    await open()
+    await tapAvatar()
+    expect(await leave()).toBe(false)
+    api['user.update'].mockResolvedValueOnce({ code: 1, msg: '昵称已被占用', data: null })
+    await mounted.wrapper.find('.settings__save').trigger('click')
+    await flushPromises()
+    expect(await leave()).toBe(false)
+    await mounted.wrapper.find('.settings__save').trigger('click')
+    await flushPromises()
+    expect(await leave()).toBe(true)
+    expect(asked()).toHaveLength(2)
+  })
+
+  it('should not ask once the user has logged out', async () => {
+    await open()
+    await mounted.wrapper.find('.settings__input').setValue('新名字')
+    await mounted.wrapper.find('.settings__logout').trigger('click')
+    expect(await leave()).toBe(true)
+    expect(asked()).toEqual([])
   })
 })
