@@ -74,7 +74,7 @@ export function restart(state: ListState): void {
 }
 
 /** How a list is paged, beyond where its rows come from. */
-export interface PagingRules<Raw, Row, Data> {
+export interface PagingRules<Data, Raw = RawOf<Data>, Row = Raw> {
   /** Where the page sits in the answer's data (the data itself by default). */
   pageOf?: (data: Data) => RowsPage<Raw> | undefined
   /** A row as the screen keeps it (the row as sent by default). */
@@ -108,11 +108,11 @@ export interface ListScreen {
   indicatorUp: boolean
 }
 
-export interface LoadRequest<Raw, Row, Data> {
+export interface LoadRequest<Data, Raw, Row> {
   state: ListState
   rows: { get(): Row[]; set(rows: Row[]): void }
   fetch: (page: number) => Promise<Answer<Data>>
-  rules: PagingRules<Raw, Row, Data>
+  rules: PagingRules<Data, Raw, Row>
   screen: ListScreen
   /** A load asked for now is dropped. */
   busy: () => boolean
@@ -124,7 +124,7 @@ export interface LoadRequest<Raw, Row, Data> {
 }
 
 /** Loads the next page of one list; resolves when it has been applied or dropped. */
-export async function loadPage<Raw, Row, Data>(request: LoadRequest<Raw, Row, Data>): Promise<void> {
+export async function loadPage<Data, Raw, Row>(request: LoadRequest<Data, Raw, Row>): Promise<void> {
   const { state, rows, rules, screen } = request
   if (request.busy()) {
     // A restarted list waits for the request in flight; its footer says that its page is coming.
@@ -193,7 +193,7 @@ function afterFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
-export interface PagedListOptions<Raw, Row, Data, Form extends object> extends PagingRules<Raw, Row, Data> {
+export interface PagedListOptions<Data, Form extends object, Raw = RawOf<Data>, Row = Raw> extends PagingRules<Data, Raw, Row> {
   /** The request record sent whole with every page; its `page` is the page asked for. */
   form: Form
   fetch: (form: Form & { page: number }) => Promise<Answer<Data>>
@@ -226,7 +226,7 @@ export interface PagedList<Row, Form extends object> {
 }
 
 export function usePagedList<Data, Form extends object, Raw = RawOf<Data>, Row = Raw>(
-  options: PagedListOptions<Raw, Row, Data, Form>,
+  options: PagedListOptions<Data, Form, Raw, Row>,
 ): PagedList<Row, Form> {
   const list = shallowRef<Row[]>([])
   const form = reactive({ ...options.form, page: 1 }) as Form & { page: number }

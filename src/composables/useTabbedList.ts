@@ -14,8 +14,8 @@ import { freshState, loadPage, restart, type ListScreen, type ListState, type Pa
 
 export type ListTab<Meta, Key extends string, Row> = Meta & ListState & { [K in Key]: Row[] }
 
-export interface TabbedListOptions<Meta extends { status: number }, Key extends string, Raw, Row, Data, Param extends object>
-  extends PagingRules<Raw, Row, Data> {
+export interface TabbedListOptions<Meta extends { status: number }, Key extends string, Data, Param extends object, Raw = RawOf<Data>, Row = Raw>
+  extends PagingRules<Data, Raw, Row> {
   tabs: readonly Meta[]
   /** What each tab calls its rows (`orderList`, `couponList`). */
   rowsKey: Key
@@ -27,7 +27,7 @@ export interface TabbedListOptions<Meta extends { status: number }, Key extends 
 }
 
 export function useTabbedList<Meta extends { status: number }, Key extends string, Data, Param extends object, Raw = RawOf<Data>, Row = Raw>(
-  options: TabbedListOptions<Meta, Key, Raw, Row, Data, Param>,
+  options: TabbedListOptions<Meta, Key, Data, Param, Raw, Row>,
 ) {
   type Tab = ListTab<Meta, Key, Row>
   const key = options.rowsKey
