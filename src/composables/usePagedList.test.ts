@@ -14,7 +14,7 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/store/guard', () => guard)
 vi.mock('@/platform/feedback', () => feedback)
 
-import { untilLastPage, usePagedList, type PagedList, type PagedListOptions, type PageRead } from './usePagedList'
+import { untilLastPage, usePagedList, useTapList, type PagedList, type PagedListOptions, type PageRead } from './usePagedList'
 
 type Page = PageOf<number>
 type Form = { limit: number; kind: string }
@@ -32,14 +32,19 @@ const fetch = vi.fn(async ({ page, limit, kind }: Form & { page: number }): Prom
 let mounted: MountedPage
 let list: PagedList<number, Form>
 
-function open(options: Partial<PagedListOptions<Page, Form>> = {}) {
+/** Mounts a page whose list is the one `make` sets up. */
+function host(make: () => PagedList<number, Form>) {
   const Host = defineComponent({
     setup() {
-      list = usePagedList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, what: '列表加载失败:', ...options })
+      list = make()
       return () => h('div')
     },
   })
   mounted = mountPage(Host)
+}
+
+function open(options: Partial<PagedListOptions<Page, Form>> = {}) {
+  host(() => usePagedList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, what: '列表加载失败:', ...options }))
 }
 
 async function settled(load: () => unknown) {
@@ -202,5 +207,21 @@ describe('usePagedList', () => {
     await new Promise((resolve) => setTimeout(resolve, 100))
     await settled(mounted.reachBottom)
     expect(list.list.value).toEqual([1, 3, 5, 7, 9, 11])
+  })
+})
+
+describe('useTapList', () => {
+  it.each([
+    ['a guest', false, false, [], 1],
+    ['a guest, where the server is left to refuse', false, true, [1], 1],
+    ['a user', true, false, [1], 0],
+  ])('should check the session on show and ask for the first page of %s once drawn', async (_case, session, asGuest, pages, logins) => {
+    guard.checkLogin.mockReturnValue(session)
+    host(() => useTapList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, what: '列表加载失败:', asGuest }))
+    mounted.show()
+    await flushPromises()
+    expect(asked()).toEqual(pages)
+    expect(guard.goLogin).toHaveBeenCalledTimes(logins)
+    if (pages.length) expect(feedback.showLoading).toHaveBeenCalledWith({ title: '请求中..' })
   })
 })

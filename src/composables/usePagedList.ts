@@ -7,10 +7,10 @@
 import { computed, nextTick, reactive, shallowRef, toRefs, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { Answer } from '@contract'
 import { hideLoading, log, showLoading } from '@/platform/feedback'
-import { onReachBottom } from '@/platform/lifecycle'
+import { onReachBottom, onReady, onShow } from '@/platform/lifecycle'
 import { onNetworkBack } from '@/platform/network'
 import { checkLogin } from '@/store/guard'
-import { loadFailureText, tellFailure } from './failure'
+import { loadFailureText, requireLogin, tellFailure } from './failure'
 
 /** The load-more footer's status: "more", "loading", "noMore" everywhere, and the balance log's own ends. */
 export type LoadingType = 'more' | 'loading' | 'noMore' | 'nomore' | 'nomore2' | 'empty'
@@ -280,4 +280,20 @@ export function usePagedList<Data, Form extends object, Raw = RawOf<Data>, Row =
   const { loadingType, loaded, failure, loading, totalPage } = toRefs(state)
   const firstLoading = computed(() => state.loading && state.asked === 1)
   return { list, form, loadingType, loaded, failure, loading, totalPage, firstLoading, more, reload }
+}
+
+/**
+ * A list of a logged-in user that pages on a tap of "点击加载更多": the session is checked each
+ * time the screen is shown, and the first page asked for once the screen is drawn, by a guest too
+ * where `asGuest` is set (the server's 403 then opens the login page).
+ */
+export function useTapList<Data, Form extends object, Raw = RawOf<Data>, Row = Raw>(
+  options: PagedListOptions<Data, Form, Raw, Row> & { asGuest?: boolean },
+): PagedList<Row, Form> {
+  const paged = usePagedList({ indicator: '请求中..', needsLogin: true, ...options })
+  onShow(requireLogin)
+  onReady(() => {
+    if (options.asGuest || checkLogin()) paged.more()
+  })
+  return paged
 }
