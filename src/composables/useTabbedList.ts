@@ -81,7 +81,5 @@ export function useTabbedList<Meta extends { status: number }, Key extends strin
     if (current.value.failure && checkLogin()) loadData()
   })
 
-  const pages = computed(() => current.value.totalPage)
-  const loading = computed(() => navList.some((tab) => tab.loading))
-  return { navList, tabCurrentIndex, current, param, pages, loading, loadData, tabClick, retry, resume }
+  return { navList, tabCurrentIndex, current, param, loadData, tabClick, retry, resume }
 }
