@@ -44,7 +44,7 @@ function host(make: () => PagedList<number, Form>) {
 }
 
 function open(options: Partial<PagedListOptions<Page, Form>> = {}) {
-  host(() => usePagedList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, what: '列表加载失败:', ...options }))
+  host(() => usePagedList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, name: '列表', ...options }))
 }
 
 async function settled(load: () => unknown) {
@@ -86,10 +86,10 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    ['the first page, with no answer', 1, NO_ANSWER, '加载失败，请检查网络后重试', [1, 1, 2]],
+    ['the first page, with no answer', 1, NO_ANSWER, '列表加载失败，请检查网络后重试', [1, 1, 2]],
     ['the first page, refused', 1, REFUSAL, '系统繁忙', [1, 1, 2]],
-    ['the second page, with no answer', 2, NO_ANSWER, '加载失败，请检查网络后重试', [1, 2, 2]],
-    ['an answer without its rows', 2, { code: 0, msg: '获取成功', data: null }, '加载失败', [1, 2, 2]],
+    ['the second page, with no answer', 2, NO_ANSWER, '列表加载失败，请检查网络后重试', [1, 2, 2]],
+    ['an answer without its rows', 2, { code: 0, msg: '获取成功', data: null }, '列表加载失败', [1, 2, 2]],
   ])('should ask for %s again on the next load, and say why meanwhile', async (_case, failing, error, reason, pages) => {
     open()
     if (failing === 2) await settled(list.more)
@@ -217,7 +217,7 @@ describe('useTapList', () => {
     ['a user', true, false, [1], 0],
   ])('should check the session on show and ask for the first page of %s once drawn', async (_case, session, asGuest, pages, logins) => {
     guard.checkLogin.mockReturnValue(session)
-    host(() => useTapList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, what: '列表加载失败:', asGuest }))
+    host(() => useTapList<Page, Form>({ form: { limit: 3, kind: 'all' }, fetch, name: '列表', asGuest }))
     mounted.show()
     await flushPromises()
     expect(asked()).toEqual(pages)

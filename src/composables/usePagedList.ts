@@ -93,11 +93,13 @@ export interface PagingRules<Data, Raw = RawOf<Data>, Row = Raw> {
   indicator?: string
   /** A failure is told in a toast, with this text where it has none of its own; no toast without it. */
   toast?: string
-  /** What the list says in its place when no answer came, and when the server refused without a reason. */
-  networkText?: string
+  /**
+   * What the list is called when it could not load: it then says "<name>加载失败，请检查网络后重试"
+   * when no answer came, the server's reason when it refused, and "<name>加载失败" (or
+   * `refusedText`) when it refused without one; the developer log says "<name>加载失败:".
+   */
+  name: string
   refusedText?: string
-  /** The developer log's line for a failed page. */
-  what: string
   /** Reads the rest of an answer that came (counts, the strip of slots). */
   onPage?: (data: Data, first: boolean) => void
 }
@@ -174,8 +176,8 @@ export async function loadPage<Data, Raw, Row>(request: LoadRequest<Data, Raw, R
       state.loaded = false
     }
     if (rules.showsLoading) state.loadingType = 'more'
-    state.failure = loadFailureText(error, rules.networkText ?? '加载失败，请检查网络后重试', rules.refusedText ?? '加载失败')
-    log.warn(rules.what, error)
+    state.failure = loadFailureText(error, `${rules.name}加载失败，请检查网络后重试`, rules.refusedText ?? `${rules.name}加载失败`)
+    log.warn(`${rules.name}加载失败:`, error)
     if (rules.toast !== undefined) tellFailure(error, rules.toast)
   } finally {
     if (serial === state.serial) state.loading = false

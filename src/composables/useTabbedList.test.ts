@@ -45,7 +45,7 @@ let tabs: ReturnType<typeof useTabbedList<(typeof TABS)[number], 'orderList', Pa
 function open(oneAtATime: 'screen' | 'tab') {
   const Host = defineComponent({
     setup() {
-      tabs = useTabbedList({ tabs: TABS, rowsKey: 'orderList', param: { limit: 5 }, fetch, oneAtATime, clearOnAsk: true, showsLoading: true, what: '列表加载失败:' })
+      tabs = useTabbedList({ tabs: TABS, rowsKey: 'orderList', param: { limit: 5 }, fetch, oneAtATime, name: '列表' })
       return () => h('div')
     },
   })
@@ -120,7 +120,7 @@ describe('useTabbedList', () => {
     tabs.loadData()
     waiting.shift()?.fail()
     await flushPromises()
-    expect(tabs.current.value.failure).toBe('加载失败，请检查网络后重试')
+    expect(tabs.current.value.failure).toBe('列表加载失败，请检查网络后重试')
     expect(tabs.current.value.loaded).toBe(false)
     await comeBackOnline()
     waiting.shift()?.fail()

@@ -3,7 +3,8 @@
 // first page. Where one page request at a time serves the whole screen, a load asked for meanwhile
 // is dropped, but a tab chosen meanwhile is remembered and loaded once the request in flight ends;
 // an answer for a tab started again since is not shown. So a tab chosen always ends showing rows
-// asked for after it was chosen. The next page comes when the user scrolls to the bottom.
+// asked for after it was chosen. The next page comes when the user scrolls to the bottom. A tab
+// started again is emptied when its first page is asked for.
 import { computed, reactive, ref } from 'vue'
 import type { Answer } from '@contract'
 import { onReachBottom } from '@/platform/lifecycle'
@@ -37,6 +38,8 @@ export function useTabbedList<Meta extends { status: number }, Key extends strin
   const param = reactive({ ...options.param, page: 1, status: options.tabs[0].status }) as Param & { page: number; status: Meta['status'] }
   const screen: ListScreen = { inFlight: 0, indicatorUp: false }
   const rowsOf = (tab: Tab) => tab as unknown as Record<Key, Row[]>
+  // A tab starts again empty, under the skeleton, with the footer's spinner and the indicator.
+  const rules = { clearOnAsk: true, showsLoading: true, indicator: '加载中...', ...options }
 
   function loadData(): Promise<void> {
     const tab = current.value
@@ -48,7 +51,7 @@ export function useTabbedList<Meta extends { status: number }, Key extends strin
         param.status = tab.status
         return options.fetch({ ...param })
       },
-      rules: options,
+      rules,
       screen,
       busy: () => (options.oneAtATime === 'screen' ? screen.inFlight > 0 : tab.loading),
       // A tab chosen while a page was on the way had its load dropped; it is loaded now.
