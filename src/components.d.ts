@@ -23,6 +23,7 @@ declare module 'vue' {
     ListTabs: typeof import('./components/ListTabs.vue')['default']
     LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
+    LoadMoreLine: typeof import('./components/LoadMoreLine.vue')['default']
     MemberCard: typeof import('./components/MemberCard.vue')['default']
     MenuIcon: typeof import('./components/icons/MenuIcon.vue')['default']
     OfflineNotice: typeof import('./components/OfflineNotice.vue')['default']

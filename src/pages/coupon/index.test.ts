@@ -50,9 +50,9 @@ function serve(unused: UserCouponRow[], usedOrExpired: UserCouponRow[] = []) {
 
 let mounted: MountedPage
 const w = () => mounted.wrapper
-const shown = () => w().findAll('.coupons__list')[Number(w().find('.coupons__tab--on').text() !== '未使用')]
+const shown = () => w().findAll('.coupons__list')[Number(w().find('[aria-selected="true"]').text() !== '未使用')]
 const names = () => shown().findAll('.qh-coupon-face__name').map((n) => n.text())
-const tab = (index: number) => w().findAll('.coupons__tab')[index].trigger('click')
+const tab = (index: number) => w().findAll('[role="tab"]')[index].trigger('click')
 
 async function open() {
   mounted = mountPage(Coupons, { path: '/pages/coupon/index' })
@@ -144,7 +144,7 @@ describe('my coupons', () => {
     await tab(1)
     release()
     await flushPromises()
-    expect(w().find('.coupons__tab--on').text()).toBe('已使用/过期')
+    expect(w().find('[aria-selected="true"]').text()).toBe('已使用/过期')
     expect(names()).toEqual(['券31'])
   })
 
