@@ -1,4 +1,4 @@
-import { expect, snap, test, topPage } from './fixtures'
+import { expect, loginAs, snap, test, topPage } from './fixtures'
 
 const TABS = [
   { text: '首页', route: '/pages/index/index' },
@@ -57,5 +57,20 @@ test.describe('app shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')
     await topPage(page).getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+
+  test("should dress Vant's controls in the shop's colours when Vant's own style sheets arrive after the theme", async ({ page }) => {
+    await loginAs(page)
+    // Opened straight away, the address editor brings Vant's base and switch styles after the theme's.
+    await page.goto('/pages/address/addressManage')
+    const toggle = topPage(page).getByRole('switch', { name: '设为默认' })
+    await toggle.click()
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+    await expect(toggle).toHaveCSS('background-color', 'rgb(233, 51, 35)')
+    const vant = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement)
+      return ['--van-primary-color', '--van-text-color'].map((name) => root.getPropertyValue(name).trim())
+    })
+    expect(vant).toEqual(['#e93323', '#303133'])
   })
 })

@@ -1,5 +1,5 @@
-// `npm test`: everything, in the order that fails fastest — types, lint, unit and component tests,
-// server tests, then the end-to-end flows in headless Chromium against the demo server.
+// `npm test`: everything, in the order that fails fastest — types, lint and style lint, unit and
+// component tests, server tests, then the end-to-end flows in headless Chromium against the demo server.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs'
@@ -48,6 +48,7 @@ const wants = (name) => !only || only === name
 
 if (wants('types')) await step('type-check (vue-tsc)', 'npx', ['vue-tsc', '-b', '--force'])
 if (wants('lint')) await step('lint (eslint)', 'npx', ['eslint', '.', '--max-warnings', '0'])
+if (wants('lint')) await step('style lint (stylelint)', 'npx', ['stylelint', '**/*.{css,vue}', '--max-warnings', '0'])
 if (wants('unit')) {
   const out = join(results, 'unit.json')
   await step('unit and component tests (vitest)', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`])

@@ -66,7 +66,7 @@ export function createVantFeedback() {
         message: request.content,
         confirmButtonText: request.confirmText,
         cancelButtonText: request.cancelText,
-        confirmButtonColor: request.confirmColor ?? 'var(--shop-red)',
+        confirmButtonColor: request.confirmColor ?? 'var(--qh-red)',
         closeOnPopstate: false,
       }
       let release = () => {}
