@@ -8,28 +8,11 @@ const COLOUR_FUNCTION_WITH_LITERALS = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|
 // TEMPORARY: screens other work is rebuilding at the moment, left unchecked until their colours move to
 // the tokens once it has landed. Remove each entry as its file is converted; the list is to end empty.
 const TEMPORARILY_UNCONVERTED = [
-  'src/components/BottomSheet.vue',
-  'src/components/CouponPanel.vue',
-  'src/components/CouponPicker.vue',
-  'src/components/ListTabs.vue',
-  'src/components/LoadMore.vue',
-  'src/components/PayWayChooser.vue',
-  'src/components/PayWayList.vue',
   'src/components/ProductBar.vue',
-  'src/components/RegionPicker.vue',
   'src/components/SpecChooser.vue',
-  'src/pages/agent/**',
-  'src/pages/coupon/index.vue',
-  'src/pages/mine/balance.vue',
   'src/pages/order/createOrder.vue',
-  'src/pages/order/order.vue',
   'src/pages/product/**',
-  'src/pages/refund/components/OptionPicker.vue',
-  'src/pages/refund/refundList.vue',
   'src/pages/seckill/**',
-  'src/pages/user/collection.vue',
-  'src/platform/adapters/CashierSheet.vue',
-  'src/platform/adapters/WechatPhoneSheet.vue',
 ]
 
 /** @type {import('stylelint').Config} */
