@@ -443,11 +443,13 @@ export interface SeckillActivity {
   unit: string
   /** Most pieces in one order. */
   once_buy_num: number
-  /** Where the offer's slot stands, as the strip shows it: 2 running, 1 not started yet, 0 ended. */
-  status: 0 | 1 | 2
-  /** That run's start and end, Unix seconds. */
-  start_time: number
-  end_time: number
+  /**
+   * Where the offer's slot stands, as the strip shows it: 2 running, 1 not started yet, 0 ended;
+   * with that run's start and end, Unix seconds. Later additions, so screens take them as optional.
+   */
+  status?: 0 | 1 | 2
+  start_time?: number
+  end_time?: number
 }
 
 /** One combination of an offer; `sku` is empty for a product without specifications. */
@@ -469,7 +471,7 @@ export interface SeckillDetail {
   content: string
   favorite: boolean
   /** The server's clock when it answered, Unix milliseconds. */
-  server_time: number
+  server_time?: number
 }
 
 /** The one element of the "SECKILL_ORDER" hand-off record. */
