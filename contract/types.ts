@@ -393,6 +393,9 @@ export interface SeckillSlot {
   /** "12:00" */
   end_hour: string
   status: 0 | 1 | 2
+  /** This run's start and end, Unix seconds: what the countdowns count to. */
+  start_time: number
+  end_time: number
 }
 
 /** An offer as the flash-sale list shows it; prices are those of its cheapest combination. */
@@ -415,6 +418,8 @@ export interface SeckillListData {
   list: PageOf<SeckillItem>
   time_line: SeckillSlot[]
   active: number
+  /** The server's clock when it answered, Unix milliseconds; countdowns run on it, not the phone's. */
+  server_time: number
 }
 
 /** `home` `getSeckillList`: the running slot's offers for the home row. */
@@ -438,6 +443,13 @@ export interface SeckillActivity {
   unit: string
   /** Most pieces in one order. */
   once_buy_num: number
+  /**
+   * Where the offer's slot stands, as the strip shows it: 2 running, 1 not started yet, 0 ended;
+   * with that run's start and end, Unix seconds. Later additions, so screens take them as optional.
+   */
+  status?: 0 | 1 | 2
+  start_time?: number
+  end_time?: number
 }
 
 /** One combination of an offer; `sku` is empty for a product without specifications. */
@@ -458,6 +470,8 @@ export interface SeckillDetail {
   goodsAttr: { name: string; value?: string }[]
   content: string
   favorite: boolean
+  /** The server's clock when it answered, Unix milliseconds. */
+  server_time?: number
 }
 
 /** The one element of the "SECKILL_ORDER" hand-off record. */

@@ -94,6 +94,33 @@ describe('the slot strip around the clock', () => {
   })
 })
 
+describe('what the countdowns count to', () => {
+  const at = (time: string, day?: string) => unix(shopAt(time, day))
+
+  it("should give each slot of the strip its run's start and end and the server's clock in milliseconds", async () => {
+    s.clock.now = new Date(shopAt('10:30:00').getTime() + 250)
+    const { body } = await list()
+    expect(body.data.server_time).toBe(s.clock.now.getTime())
+    const times = body.data.time_line.map((slot) => [slot.start_hour, slot.start_time, slot.end_time])
+    expect(times).toContainEqual(['10:00', at('10:00:00'), at('12:00:00')])
+    expect(times).toContainEqual(['12:00', at('12:00:00'), at('14:00:00')])
+    expect(times).toContainEqual(['06:00', at('06:00:00'), at('08:00:00')])
+  })
+
+  it.each([
+    ['a running slot', '10:00', '11:15:00', '2026-06-01', 2, ['10:00:00', '12:00:00']],
+    ['an upcoming slot', '14:00', '11:15:00', '2026-06-01', 1, ['14:00:00', '16:00:00']],
+    ['an ended slot', '08:00', '11:15:00', '2026-06-01', 0, ['08:00:00', '10:00:00']],
+    ["tomorrow's first slot, before midnight", '00:00', '23:30:00', '2026-06-01', 1, ['00:00:00', '02:00:00', '2026-06-02']],
+  ] as const)("should tell an offer page where %s stands, with the server's clock", async (_, hour, time, day, status, [start, end, runDay]) => {
+    s.clock.now = shopAt(time, day)
+    const [offer] = await offersAt(hour)
+    const detail = await offerDetail(offer.id)
+    expect(detail.server_time).toBe(s.clock.now.getTime())
+    expect(detail.activity).toMatchObject({ status, start_time: at(start, runDay ?? day), end_time: at(end, runDay ?? day) })
+  })
+})
+
 describe('an offer', () => {
   it('should answer its specification rows at flash-sale prices against the usual ones, and count a view', async () => {
     const [leader] = await offersAt('10:00')

@@ -27,7 +27,7 @@ export default defineRoutes('seckill', {
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { seckill_id: id('秒杀商品') })
-      return ok(seckillDetail(ctx.db, input.seckill_id, ctx.userId), '获取成功')
+      return ok(seckillDetail(ctx.db, input.seckill_id, ctx.userId, ctx.now), '获取成功')
     },
   },
 

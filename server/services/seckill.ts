@@ -111,7 +111,28 @@ const slotView = (r: SlotRun): SeckillSlot => ({
   start_hour: hourText(r.startHour),
   end_hour: hourText(r.startHour + Math.round((r.end - r.start) / HOUR)),
   status: r.status,
+  start_time: r.start,
+  end_time: r.end,
 })
+
+/**
+ * The run of a slot that an offer page counts to: the one the strip has (so the page agrees with
+ * the list and with what buying allows), else the slot's next run.
+ */
+function offerRun(db: DB, now: Date, timeId: number): SlotRun | undefined {
+  const strip = slotRuns(db, now).find((r) => r.id === timeId)
+  if (strip) return strip
+  const slot = stmt(db, 'SELECT id, start_hour, duration FROM seckill_time WHERE id = ?').get(timeId) as SlotDbRow | undefined
+  if (!slot) return undefined
+  const t = unix(now)
+  const today = shopDayStart(t)
+  for (const day of [-1, 0, 1]) {
+    const start = today + day * DAY + slot.start_hour * HOUR
+    const end = start + slot.duration * HOUR
+    if (t < end) return { id: slot.id, startHour: slot.start_hour, start, end, status: statusAt(t, start, end) }
+  }
+  return undefined
+}
 
 /** "10:00", "10" or "10:30" name the slot starting at 10. */
 function hourOf(time: string): number | undefined {
@@ -210,7 +231,8 @@ function slotOffers(db: DB, timeId: number, paging: Paging): PageOf<SeckillItem>
 export function seckillList(db: DB, now: Date, time: string, paging: Paging): SeckillListData {
   const runs = slotRuns(db, now)
   const time_line = runs.map(slotView)
-  if (!runs.length) return { list: pageOf([], 0, paging), time_line, active: 0 }
+  const server_time = now.getTime()
+  if (!runs.length) return { list: pageOf([], 0, paging), time_line, active: 0, server_time }
   let active: number
   if (time.trim() === '') {
     active = runs.findIndex((r) => r.status === SLOT_RUNNING)
@@ -221,7 +243,7 @@ export function seckillList(db: DB, now: Date, time: string, paging: Paging): Se
     active = runs.findIndex((r) => r.startHour === hour)
     if (active < 0) throw new Refusal('该场次不在今日秒杀中，请下拉刷新')
   }
-  return { list: slotOffers(db, runs[active].id, paging), time_line, active }
+  return { list: slotOffers(db, runs[active].id, paging), time_line, active, server_time }
 }
 
 /** The home page's row: the running slot's first offers; nothing while no slot runs. */
@@ -255,12 +277,13 @@ function specGroups(db: DB, goodsId: number): { title: string; item: string[] }[
 const offerSpec = (offer: OfferDbRow, rows: RowDbRow[]): 1 | 2 => (offer.goods_spec === 2 && rows.some((r) => r.sku !== '') ? 2 : 1)
 
 /** The flash-sale product page. Every opening counts one view of the offer. */
-export function seckillDetail(db: DB, offerId: number, userId: number): SeckillDetail {
+export function seckillDetail(db: DB, offerId: number, userId: number, now: Date): SeckillDetail {
   findOffer(db, offerId)
   stmt(db, 'UPDATE seckill_goods SET views = views + 1 WHERE id = ?').run(offerId)
   const offer = findOffer(db, offerId)
   const rows = offerRows(db, offerId)
   const spec = offerSpec(offer, rows)
+  const run = offerRun(db, now, offer.time_id)
   const activity: SeckillActivity = {
     id: offer.id,
     goods_id: offer.goods_id,
@@ -272,6 +295,9 @@ export function seckillDetail(db: DB, offerId: number, userId: number): SeckillD
     views: offer.views,
     unit: offer.unit,
     once_buy_num: offer.once_buy_num,
+    status: run?.status ?? SLOT_ENDED,
+    start_time: run?.start ?? 0,
+    end_time: run?.end ?? 0,
   }
   const goodsRuleMap: SeckillRuleRow[] = rows.map((r) => ({
     sku: r.sku,
@@ -286,6 +312,7 @@ export function seckillDetail(db: DB, offerId: number, userId: number): SeckillD
     goodsAttr: parseJson<{ name: string; value?: string }[]>(offer.params, []),
     content: offer.description,
     favorite: userId > 0 && !!stmt(db, 'SELECT 1 FROM user_collect WHERE user_id = ? AND goods_id = ?').get(userId, offerId),
+    server_time: now.getTime(),
   }
   if (spec === 2) detail.goodsRule = { rule: specGroups(db, offer.goods_id) }
   return detail

@@ -20,12 +20,18 @@ vi.mock('@/platform/feedback', () => feedback)
 
 import SeckillIndex from './index.vue'
 
+/** A moment of 1 June 2026 in the shop's time zone, Unix milliseconds. */
+const shopAt = (h: number, m = 0, s = 0) => Date.UTC(2026, 5, 1, h - 8, m, s)
+const run = (from: number, to: number) => ({ start_time: shopAt(from) / 1000, end_time: shopAt(to) / 1000 })
+
 const SLOTS: SeckillSlot[] = [
-  { id: 5, start_hour: '08:00', end_hour: '10:00', status: 0 },
-  { id: 6, start_hour: '10:00', end_hour: '12:00', status: 2 },
-  { id: 7, start_hour: '12:00', end_hour: '14:00', status: 1 },
-  { id: 8, start_hour: '14:00', end_hour: '16:00', status: 1 },
+  { id: 5, start_hour: '08:00', end_hour: '10:00', status: 0, ...run(8, 10) },
+  { id: 6, start_hour: '10:00', end_hour: '12:00', status: 2, ...run(10, 12) },
+  { id: 7, start_hour: '12:00', end_hour: '14:00', status: 1, ...run(12, 14) },
+  { id: 8, start_hour: '14:00', end_hour: '16:00', status: 1, ...run(14, 16) },
 ]
+/** The server's clock in its answers. */
+let serverNow = shopAt(10, 30)
 
 const item = (id: number, sales = 3, stock = 7): SeckillItem => ({
   id,
@@ -49,7 +55,7 @@ function serve() {
     const rows = all.slice((params.page - 1) * params.limit, params.page * params.limit)
     const active = SLOTS.findIndex((s) => s.start_hour === time)
     const page = { data: rows, total: all.length, per_page: params.limit, current_page: params.page, last_page: Math.ceil(all.length / params.limit) }
-    return { code: 0, msg: '获取成功', data: { list: page, time_line: SLOTS, active } }
+    return { code: 0, msg: '获取成功', data: { list: page, time_line: SLOTS, active, server_time: serverNow } }
   })
 }
 
@@ -73,6 +79,7 @@ async function settle(action: () => unknown) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  serverNow = shopAt(10, 30)
   offers = {
     '10:00': Array.from({ length: 8 }, (_, i) => item(i + 1)),
     '12:00': [item(21), item(22)],
@@ -142,7 +149,7 @@ describe('flash-sale list', () => {
     api.list.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
     mounted.reachBottom()
     await settle(() => slotButton('12:00').trigger('click'))
-    late({ code: 0, msg: '', data: { list: { data: [item(7), item(8)] }, time_line: SLOTS, active: 1 } })
+    late({ code: 0, msg: '', data: { list: { data: [item(7), item(8)] }, time_line: SLOTS, active: 1, server_time: serverNow } })
     await flushPromises()
     expect(names()).toEqual(['秒杀21', '秒杀22'])
   })
@@ -164,5 +171,60 @@ describe('flash-sale list', () => {
     expect(mounted.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
     await settle(() => mounted.wrapper.find('.seckill__retry').trigger('click'))
     expect(names()).toHaveLength(6)
+  })
+
+  describe('the countdown under the strip', () => {
+    const countdown = () => mounted.wrapper.find('.seckill__countdown')
+    const countdownText = () => countdown().text().replace(/\s+/g, ' ')
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      // The phone's clock is an hour behind the server's: the figure must follow the server.
+      vi.setSystemTime(shopAt(9, 30))
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it("should count the running slot down to its end and ask for the slots' state again at zero", async () => {
+      serverNow = shopAt(11, 59, 58)
+      await open()
+      expect(countdownText()).toBe('距结束 00:00:02')
+      await vi.advanceTimersByTimeAsync(1010)
+      expect(countdownText()).toBe('距结束 00:00:01')
+      // At noon the server has moved on: 10:00 is over and 12:00 runs.
+      const slots = SLOTS.map((slot) => ({ ...slot, status: ({ 6: 0, 7: 2 } as Record<number, 0 | 2>)[slot.id] ?? slot.status }))
+      api.list.mockResolvedValueOnce({
+        code: 0,
+        msg: '获取成功',
+        data: { list: { data: [item(21)], total: 1, per_page: 6, current_page: 1, last_page: 1 }, time_line: slots, active: 2, server_time: shopAt(12, 0, 0) + 50 },
+      })
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(api.list).toHaveBeenCalledTimes(2)
+      expect(api.list).toHaveBeenLastCalledWith({ page: 1, limit: 6, time: '' })
+      expect(names()).toEqual(['秒杀21'])
+      expect(countdownText()).toBe('距结束 02:00:00')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(api.list).toHaveBeenCalledTimes(2)
+    })
+
+    it('should count an upcoming slot down to its start and show nothing for an ended one', async () => {
+      await open()
+      expect(countdownText()).toBe('距结束 01:30:00')
+      await settle(() => slotButton('14:00').trigger('click'))
+      expect(countdownText()).toBe('距开始 03:30:00')
+      await settle(() => slotButton('08:00').trigger('click'))
+      expect(countdown().exists()).toBe(false)
+    })
+
+    it('should stop ticking while the list is covered', async () => {
+      await open()
+      mounted.hide()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(vi.getTimerCount()).toBe(0)
+      expect(countdownText()).toBe('距结束 01:30:00')
+      mounted.show()
+      await flushPromises()
+      expect(countdownText()).toBe('距结束 01:29:55')
+    })
   })
 })
