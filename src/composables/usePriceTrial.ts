@@ -46,5 +46,10 @@ export function usePriceTrial<T>(ask: () => Promise<Answer<T>>, take: (data: T) 
 
   const canSubmit = computed(() => priced.value && !failure.value && !pending.value)
 
-  return { priced, failure, pending, canSubmit, run }
+  /** An amount of the trial after its sign, or a dash while the server has given none. */
+  function figure(value: string | number | undefined, sign = '￥'): string {
+    return priced.value && value !== undefined && value !== null && value !== '' ? `${sign}${value}` : '--'
+  }
+
+  return { priced, failure, pending, canSubmit, run, figure }
 }

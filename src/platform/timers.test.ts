@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a probe page and a part inside it */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountPage } from './testing'
