@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountField: typeof import('./components/AccountField.vue')['default']
+    BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     CartItemCard: typeof import('./components/CartItemCard.vue')['default']
     CheckoutAddress: typeof import('./components/CheckoutAddress.vue')['default']
     CheckoutAmounts: typeof import('./components/CheckoutAmounts.vue')['default']
@@ -53,6 +54,7 @@ declare module 'vue' {
     TabBar: typeof import('./components/TabBar.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

@@ -480,17 +480,25 @@ export function pushOverlay(onBack: () => void): () => void {
   }
 }
 
-/** For a component's popup: while `visible` is true the back button closes it. */
-export function useOverlayBack(visible: Ref<boolean>): void {
+/**
+ * For a component's popup: while `visible` is true the back button closes it. While `stay` answers
+ * true (something the user started is on its way) the back button leaves it open, and it keeps
+ * its history entry.
+ */
+export function useOverlayBack(visible: Ref<boolean>, stay?: () => boolean): void {
   let release: (() => void) | undefined
+  const hold = () => {
+    release = pushOverlay(() => {
+      if (stay?.()) return hold()
+      release = undefined
+      visible.value = false
+    })
+  }
   const stop = watch(
     visible,
     (open) => {
       if (open && !release) {
-        release = pushOverlay(() => {
-          release = undefined
-          visible.value = false
-        })
+        hold()
       } else if (!open && release) {
         release()
         release = undefined
