@@ -1,12 +1,11 @@
 // The specification chooser's sheet on a product page: its state ("none", "show", "hide"), its
-// code fetched on the first sign that it is wanted, the back button closing it, and the row's
-// picture shown full screen.
-import { computed, defineAsyncComponent, ref } from 'vue'
+// code fetched on the first sign that it is wanted, and the row's picture shown full screen. The
+// sheet itself closes on the back button.
+import { defineAsyncComponent, ref } from 'vue'
 import { lazyPart } from './lazyPart'
 import type { ChooserState } from './useSpecModel'
 import { log } from '@/platform/feedback'
 import { previewImage as openViewer } from '@/platform/media'
-import { useOverlayBack } from '@/platform/navigation'
 import type { PageTimers } from '@/platform/timers'
 import { msg } from '@/utils/tool'
 
@@ -41,15 +40,6 @@ export function useSpecChooser({ later }: Pick<PageTimers, 'later'>) {
     if (specClass.value === 'none') open()
     else if (specClass.value === 'show') close()
   }
-
-  useOverlayBack(
-    computed({
-      get: () => specClass.value === 'show',
-      set: (shown: boolean) => {
-        if (!shown && specClass.value === 'show') close()
-      },
-    }),
-  )
 
   function previewImage(image: string) {
     if (!image) {
