@@ -2,7 +2,7 @@
 // code fetched on the first sign that it is wanted, and the row's picture shown full screen. The
 // sheet itself closes on the back button.
 import { defineAsyncComponent, ref } from 'vue'
-import { lazyPart } from './lazyPart'
+import { lazyPart, NOT_LOADED } from './lazyPart'
 import type { ChooserState } from './useSpecModel'
 import { log } from '@/platform/feedback'
 import { previewImage as openViewer } from '@/platform/media'
@@ -12,8 +12,6 @@ import { msg } from '@/utils/tool'
 const loadChooser = () => import('@/components/SpecChooser.vue')
 /** The chooser, a chunk of its own: most visits never open it. */
 export const SpecChooser = defineAsyncComponent(loadChooser)
-
-export const NOT_LOADED = '网络不给力，请稍后重试'
 
 export function useSpecChooser({ later }: Pick<PageTimers, 'later'>) {
   const specClass = ref<ChooserState>('none')

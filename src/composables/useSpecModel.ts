@@ -240,3 +240,5 @@ export function useSpecModel<Detail, Row extends SpecRow>(strategy: SpecStrategy
     selectSpec: (index: number, pid: number) => chooseValue(state, index, pid, strategy),
   }
 }
+
+export type SpecModel<Detail, Row extends SpecRow> = ReturnType<typeof useSpecModel<Detail, Row>>

@@ -3,34 +3,34 @@
 // the moment its address is known; the page is built around it in the next task, and the rows
 // under the name come after the frame that shows the picture and the name.
 import { ref, watch, type Ref } from 'vue'
-import type { CommentRow, GoodsDetail, GoodsDetailRecord } from '@contract'
+import type { CommentRow, GoodsDetail, GoodsDetailRecord, SkuRow } from '@contract'
 import { $api } from '@/api'
 import { failureText, isLoginNeeded } from '@/composables/failure'
-import { catalogueSpec, useSpecModel } from '@/composables/useSpecModel'
+import type { ProductPageState } from '@/composables/useProductPage'
+import type { CatalogueDetail, SpecModel } from '@/composables/useSpecModel'
 import { log } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
 import type { PageTimers } from '@/platform/timers'
 import { msg } from '@/utils/tool'
 
-const HOME = '/pages/index/index'
-
-interface DetailOptions extends Pick<PageTimers, 'later'> {
-  /** Takes the answer's favourite mark. */
+/** What the page keeps and this fills: its pictures, load state, specification model and favourite mark. */
+interface ProductPage {
+  timers: Pick<PageTimers, 'later'>
+  leaveFor(text: string): void
+  spec: Pick<SpecModel<CatalogueDetail, SkuRow>, 'state' | 'load'>
+  imgList: Ref<string[]>
+  pageState: Ref<ProductPageState>
   favorite: Ref<boolean>
 }
 
-export function useProductDetail(goodsId: Ref<string>, { later, favorite }: DetailOptions) {
-  const spec = useSpecModel(catalogueSpec)
+export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec, imgList, pageState, favorite }: ProductPage) {
+  const { later } = timers
   const goodsInfo = ref<GoodsDetailRecord | null>(null)
-  const imgList = ref<string[]>([])
   // The description as sent; its pictures are held to the screen's width where it is shown.
   const desc = ref('')
   const goodsAttr = ref<{ name: string; value: string }[]>([])
   const commentTotal = ref(0)
   const goodPercent = ref(0)
   const comments = ref<Partial<CommentRow>>({ content: '' })
-  /** "loading" until the product has come, "failed" when no answer came at all. */
-  const pageState = ref<'loading' | 'ready' | 'failed'>('loading')
   /** The frame with the picture and the name has been painted. */
   const introPainted = ref(false)
   /** A second has passed since: the rows wait no longer for the coupons. */
@@ -59,7 +59,7 @@ export function useProductDetail(goodsId: Ref<string>, { later, favorite }: Deta
       return
     }
     if (answer.code !== 0 || !answer.data?.goodsDetail) {
-      leaveFor(answer.msg)
+      leaveFor(answer.msg || '商品不存在或已下架')
       return
     }
     const data = answer.data
@@ -111,12 +111,6 @@ export function useProductDetail(goodsId: Ref<string>, { later, favorite }: Deta
     return new Promise((resolve) => later(resolve, 0))
   }
 
-  /** The product cannot be shown: say why, then start again at home. */
-  function leaveFor(text: string) {
-    msg(text || '商品不存在或已下架')
-    later(() => reLaunch(HOME).catch(() => undefined), 1000)
-  }
-
   async function getComments() {
     try {
       const answer = await $api.goods.comments.get({ limit: 1, goods_id: goodsId.value, type: 0 })
@@ -128,15 +122,12 @@ export function useProductDetail(goodsId: Ref<string>, { later, favorite }: Deta
   }
 
   return {
-    spec,
     goodsInfo,
-    imgList,
     desc,
     goodsAttr,
     commentTotal,
     goodPercent,
     comments,
-    pageState,
     introPainted,
     waitedForCoupons,
     getGoodsDetail,

@@ -1,14 +1,19 @@
 // The product's share poster: the share sheet, the poster drawn with the promoter's link to the
 // product, shown over the page and saved to the album. The drawn file is let go when another takes
-// its place and when the page closes.
-import { ref, type Ref } from 'vue'
+// its place and when the page closes. The sheet and the poster's view are a chunk of their own,
+// fetched when the share icon is touched.
+import { defineAsyncComponent, ref, type Ref } from 'vue'
 import type { GoodsDetailRecord } from '@contract'
 import { hideLoading, log, showLoading } from '@/platform/feedback'
 import { onUnload } from '@/platform/lifecycle'
 import { releaseTempFile, saveImageToPhotosAlbum } from '@/platform/media'
 import { absolutePageUrl, useOverlayBack } from '@/platform/navigation'
+import { lazyPart, NOT_LOADED } from '@/composables/lazyPart'
 import { encodeScene } from '@/utils/scene'
 import { msg } from '@/utils/tool'
+
+const loadSharePoster = () => import('./components/SharePoster.vue')
+export const SharePoster = defineAsyncComponent(loadSharePoster)
 
 interface PosterProduct {
   goodsId: Ref<string>
@@ -24,11 +29,15 @@ export function useSharePoster({ goodsId, goodsInfo, imgList, nowUserId }: Poste
   const posterSrc = ref('')
   const canvasStatus = ref(false)
   const qrStatus = ref(false)
+  const part = lazyPart(loadSharePoster)
   useOverlayBack(shareSheet)
   useOverlayBack(showPoster)
 
   function share() {
-    shareSheet.value = true
+    part.need().then((ok) => {
+      if (ok) shareSheet.value = true
+      else msg(NOT_LOADED)
+    })
   }
 
   function makePoster() {
@@ -94,5 +103,5 @@ export function useSharePoster({ goodsId, goodsInfo, imgList, nowUserId }: Poste
     if (posterSrc.value) releaseTempFile(posterSrc.value)
   })
 
-  return { shareSheet, showPoster, posterSrc, canvasStatus, qrStatus, share, makePoster, closePoster, savePosterPath }
+  return { ready: part.ready, need: part.need, shareSheet, showPoster, posterSrc, canvasStatus, qrStatus, share, makePoster, closePoster, savePosterPath }
 }
