@@ -1,6 +1,7 @@
 // What the catalogue's product page and the flash sale's share: the page's timers, its pictures and
 // load state (and the way home when the product cannot be shown), the specification model and its
-// chooser, the quantity, the cart badge and the favourite star. `frame` and `sheet` are what ProductFrame and SpecChooser take of it.
+// chooser, the quantity, the cart badge and the favourite star. `frame` and `sheet` are what
+// ProductFrame and SpecChooser take of it.
 import { computed, ref } from 'vue'
 import { reLaunch } from '@/platform/navigation'
 import { usePageTimers } from '@/platform/timers'
