@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { callApi, expect, loginAs, PROMOTER, registerUser, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, PROMOTER, registerUser, runningOffer, snap, test, topPage } from './fixtures'
 
 /** The demo server's database, read beside the server to check what it stored. */
 function shopDb() {
@@ -112,6 +112,27 @@ test.describe('catalogue', () => {
     await expect(chooser).toHaveCount(0)
     await product.locator('.product__action--cart').click()
     await expect(product.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '加入购物车' })).toBeVisible()
+  })
+
+  test('should close the chooser on the back button of the product page and of the flash-sale offer, and stay on the page', async ({ page }) => {
+    const offer = await runningOffer(page)
+    for (const [url, buy] of [
+      ['/pages/product/product?id=1', '.product__action--buy'],
+      [`/pages/seckill/product?id=${offer.id}`, '.seckill-product__buy'],
+    ]) {
+      await page.goto(url)
+      const product = topPage(page)
+      await product.locator(buy).click()
+      const chooser = product.getByRole('dialog', { name: '选择规格' })
+      await expect(chooser.getByRole('button', { name: '关闭' })).toBeVisible()
+      await page.goBack()
+      await expect(chooser).toHaveCount(0)
+      await expect(page).toHaveURL(new RegExp(`${url.replace(/[?]/g, '\\?')}$`))
+      // open again: the sheet comes back, and its own close button closes it
+      await product.locator(buy).click()
+      await chooser.getByRole('button', { name: '关闭' }).click()
+      await expect(chooser).toHaveCount(0)
+    }
   })
 
   test('should tie a guest who came through a promotion link to that promoter on registering', async ({ page }) => {

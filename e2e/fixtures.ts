@@ -286,7 +286,7 @@ export const SEEDED_SCREENS: Screen[] = [
     },
     ready: 'input',
   },
-  { name: 'flash-sale product', who: 'guest', url: async (page) => `/pages/seckill/product?id=${(await runningOffer(page)).id}`, ready: '.seckill-product__name' },
+  { name: 'flash-sale product', who: 'guest', url: async (page) => `/pages/seckill/product?id=${(await runningOffer(page)).id}`, ready: '.product__name' },
   {
     name: 'flash-sale checkout',
     url: async (page) => {
@@ -294,7 +294,7 @@ export const SEEDED_SCREENS: Screen[] = [
       await seedStorage(page, { SECKILL_ORDER: JSON.stringify([{ id: offer.id, num: 1, rule: offer.sku }]) })
       return '/pages/seckill/createOrder'
     },
-    ready: '.seckill-checkout__name',
+    ready: '.checkout__name',
   },
 ]
 

@@ -97,10 +97,10 @@ test.describe('buying where the shop says no', () => {
     const panel = chooserOf(page)
     const values = soldOut.sku.split('※')
     for (let i = 0; i < values.length; i++) {
-      await panel.locator('.seckill-panel__group').nth(i).getByRole('button', { name: values[i], exact: true }).click()
+      await panel.locator('.spec-chooser__group').nth(i).getByRole('button', { name: values[i], exact: true }).click()
     }
-    await expect(panel.locator('.seckill-panel__stock')).toHaveText(`库存：0 ${offer!.activity.unit}`)
-    await expect(panel.locator('.seckill-panel__value--selected.seckill-panel__value--out')).toHaveCount(values.length)
+    await expect(panel.locator('.spec-chooser__stock')).toHaveText(`库存：0 ${offer!.activity.unit}`)
+    await expect(panel.locator('.spec-chooser__value--selected.spec-chooser__value--out')).toHaveCount(values.length)
     await expect(panel.getByRole('button', { name: '已售罄' })).toHaveAttribute('aria-disabled', 'true')
     await snap(page, 'buying-seckill-sold-out')
   })

@@ -38,5 +38,8 @@ describe('fitImages', () => {
     expect(fitImages('<IMG src="a"><img src="b"><Img src="c">')).toBe(
       '<img style="max-width:100%;height:auto" src="a"><img style="max-width:100%;height:auto" src="b"><img style="max-width:100%;height:auto" src="c">',
     )
+    expect(fitImages('<p><IMG src="a.png"><img src="b.png"></p>')).toBe(
+      '<p><img style="max-width:100%;height:auto" src="a.png"><img style="max-width:100%;height:auto" src="b.png"></p>',
+    )
   })
 })

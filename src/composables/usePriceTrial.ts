@@ -1,7 +1,7 @@
 // A checkout's price trial. The amounts on show are the server's answer to the newest trial, or the
 // checkout says why there is none and offers to ask again; the order can be submitted only over
 // amounts the server has given for what is chosen, never over the zeros the page starts with.
-import { computed, ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Answer } from '@contract'
 import { log } from '@/platform/feedback'
 import { msg } from '@/utils/tool'
@@ -9,6 +9,17 @@ import { failureText, isLoginNeeded } from './failure'
 
 /** `stale`: a newer trial was started meanwhile, so this answer was dropped. */
 export type TrialOutcome = 'priced' | 'refused' | 'failed' | 'stale'
+
+/** What a checkout's blocks show of its trial. */
+export interface TrialState {
+  /** Some trial has been answered: the amounts on show are the server's. */
+  priced: Ref<boolean>
+  /** Why the newest trial gave no amounts; empty once one has. */
+  failure: Ref<string>
+  pending: Ref<boolean>
+  canSubmit: ComputedRef<boolean>
+  figure(value: string | number | undefined, sign?: string): string
+}
 
 export function usePriceTrial<T>(ask: () => Promise<Answer<T>>, take: (data: T) => void) {
   /** Some trial has been answered: the amounts on show are the server's. */
@@ -46,5 +57,10 @@ export function usePriceTrial<T>(ask: () => Promise<Answer<T>>, take: (data: T) 
 
   const canSubmit = computed(() => priced.value && !failure.value && !pending.value)
 
-  return { priced, failure, pending, canSubmit, run }
+  /** An amount of the trial after its sign, or a dash while the server has given none. */
+  function figure(value: string | number | undefined, sign = '￥'): string {
+    return priced.value && value !== undefined && value !== null && value !== '' ? `${sign}${value}` : '--'
+  }
+
+  return { priced, failure, pending, canSubmit, run, figure }
 }

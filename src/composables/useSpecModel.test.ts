@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsDetail, GoodsDetailRecord, SkuRow } from '@contract'
-import { createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, soldOutValues, useSpecModel } from './useSpecModel'
+import { catalogueSpec, createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, soldOutValues, useSpecModel } from './useSpecModel'
 
 const goods = (over: Partial<GoodsDetailRecord> = {}): GoodsDetailRecord => ({
   id: 1,
@@ -175,7 +175,7 @@ describe('specification model', () => {
   })
 
   it('should start over when another product is loaded', () => {
-    const model = useSpecModel()
+    const model = useSpecModel(catalogueSpec)
     model.load(tea)
     model.selectSpec(1, 1)
     model.load({ goodsDetail: goods({ spec: 1 }) })

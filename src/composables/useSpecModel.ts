@@ -1,6 +1,7 @@
-// The specification model of the product page: the groups, their values, the chosen value of
-// each group, and the SKU row the choice stands for. Pure functions over a plain state record,
-// and a composable that keeps that record reactive for the page and its chooser.
+// The specification model of a product page: the groups, their values, the chosen value of each
+// group, and the row the choice stands for. Pure functions over a plain state record, and a
+// composable that keeps that record reactive for the page and its chooser. The catalogue and the
+// flash sale share it; a strategy says how each reads its answer and its rows.
 import { computed, reactive } from 'vue'
 import type { GoodsDetail, SkuRow } from '@contract'
 
@@ -22,6 +23,7 @@ export interface SpecValue {
 }
 
 /** What the chooser shows: for a product with specifications the whole SKU row. */
+/** What the chooser shows: the image, price and stock of the row on show, and what else it carries. */
 export interface SkuInfo {
   image: string
   price: string
@@ -31,22 +33,46 @@ export interface SkuInfo {
   sku?: string
 }
 
-export interface SpecState {
+/** What every row has: the values of its combination joined by "※", and what is left of it. */
+export interface SpecRow {
+  sku: string
+  stock: unknown
+}
+
+export interface SpecState<Row extends SpecRow = SkuRow> {
   /** 1 one specification, 2 several. */
   spec: number
   specList: SpecGroup[]
   specChildList: SpecValue[]
   specSelected: SpecValue[]
   skuInfo: SkuInfo
-  goodsRuleMap: SkuRow[]
+  goodsRuleMap: Row[]
   canBuy: boolean
-  /** A product with specifications whose answer carried no SKU row: nothing can be chosen. */
+  /** A product with specifications whose answer carried no row: nothing can be chosen. */
   noSku: boolean
   /** Nothing of the product is left, whatever is chosen: it offers no buying at all. */
   soldOut: boolean
 }
 
-export function createSpecState(): SpecState {
+/** What the model reads of a product's answer. */
+export interface SpecSource<Row extends SpecRow> {
+  spec: unknown
+  rule: readonly { title: string; item: readonly string[] }[] | undefined
+  rows: readonly Row[]
+  /** Shown where no row is: a product of one specification, or one with nothing to choose. */
+  plain: SkuInfo
+}
+
+/** How one kind of product page reads its answer and its rows. */
+export interface SpecStrategy<Detail, Row extends SpecRow> {
+  source(detail: Detail): SpecSource<Row>
+  /** The row a combination stands for, whether or not it can be bought. */
+  rowOf(rows: readonly Row[], text: string): Row | undefined
+  /** A row as the chooser shows it. */
+  show(row: Row): SkuInfo
+}
+
+export function createSpecState<Row extends SpecRow = SkuRow>(): SpecState<Row> {
   return {
     spec: 1,
     specList: [],
@@ -77,24 +103,21 @@ export function selectionText(values: readonly Pick<SpecValue, 'name'>[]): strin
   return values.map((v) => v.name).join(SPEC_SEPARATOR)
 }
 
+const inStock = (row: { stock: unknown }) => Number(row.stock) > 0
+
 /** The row of a combination that can still be bought (the last one when several match). */
-export function findSkuRow(rows: readonly SkuRow[], text: string): SkuRow | undefined {
-  let found: SkuRow | undefined
-  for (const row of rows) if (row.sku === text && Number(row.stock) > 0) found = row
+export function findSkuRow<Row extends SpecRow>(rows: readonly Row[], text: string): Row | undefined {
+  let found: Row | undefined
+  for (const row of rows) if (row.sku === text && inStock(row)) found = row
   return found
 }
-
-const inStock = (row: { stock: unknown }) => Number(row.stock) > 0
 
 /**
  * Which values of the chooser lead to a combination that cannot be bought, each taken together
  * with the values chosen in the other groups: the chosen value when the choice itself is sold out,
  * and the others of its group that would be. Nothing is judged while a group has no choice.
  */
-export function soldOutValues(
-  state: Pick<SpecState, 'specList' | 'specChildList'>,
-  rows: readonly { sku: string; stock: unknown }[],
-): boolean[] {
+export function soldOutValues(state: Pick<SpecState, 'specList' | 'specChildList'>, rows: readonly SpecRow[]): boolean[] {
   const chosen = state.specList.map((group) => state.specChildList.find((v) => v.pid === group.id && v.selected))
   if (chosen.some((v) => !v)) return state.specChildList.map(() => false)
   const buyable = new Set(rows.filter(inStock).map((row) => row.sku))
@@ -105,9 +128,9 @@ export function soldOutValues(
 }
 
 /**
- * The first SKU row's values become the default choice. Each value is looked up in its own
- * group, so that two groups offering a value of the same name ("白" as a colour and as a lining)
- * both end up chosen.
+ * The first row's values become the default choice. Each value is looked up in its own group, so
+ * that two groups offering a value of the same name ("白" as a colour and as a lining) both end up
+ * chosen.
  */
 export function defaultSelection(state: Pick<SpecState, 'specList' | 'specChildList'>, firstSku: string): SpecValue[] {
   const chosen: SpecValue[] = []
@@ -122,75 +145,100 @@ export function defaultSelection(state: Pick<SpecState, 'specList' | 'specChildL
   return state.specChildList.filter((v) => v.selected && chosen.includes(v))
 }
 
-/** Fills the model from the product's answer. */
-export function loadSpec(state: SpecState, detail: Pick<GoodsDetail, 'goodsDetail' | 'goodsRule' | 'goodsRuleMap'>): void {
-  const goods = detail.goodsDetail
-  const fresh = createSpecState()
-  Object.assign(state, fresh)
-  state.spec = Number(goods.spec) === 2 ? 2 : 1
-  const cover = goods.slider_image?.[0] ?? ''
+/** Fills the model from a product's answer. */
+export function fillSpec<Detail, Row extends SpecRow>(state: SpecState<Row>, detail: Detail, strategy: SpecStrategy<Detail, Row>): void {
+  const source = strategy.source(detail)
+  Object.assign(state, createSpecState<Row>())
+  state.spec = Number(source.spec) === 2 ? 2 : 1
   if (state.spec !== 2) {
-    state.skuInfo = { image: cover, price: goods.price, stock: Number(goods.stock) || 0 }
-    state.soldOut = state.skuInfo.stock <= 0
+    state.skuInfo = { ...source.plain }
+    state.soldOut = !inStock(state.skuInfo)
     state.canBuy = !state.soldOut
     return
   }
-  const rows = Array.isArray(detail.goodsRuleMap) ? detail.goodsRuleMap : []
-  if (detail.goodsRule) {
-    Object.assign(state, buildGroups(detail.goodsRule.rule ?? []))
-    state.goodsRuleMap = rows
+  const rows = source.rows
+  if (source.rule) {
+    Object.assign(state, buildGroups(source.rule))
+    state.goodsRuleMap = [...rows]
   }
-  if (!detail.goodsRule || !rows.length) {
+  if (!source.rule || !rows.length) {
     // Nothing to choose from: the chooser shows the product itself and cannot be confirmed.
     state.noSku = true
     state.canBuy = false
-    state.skuInfo = { image: cover, price: goods.price, stock: Number(goods.stock) || 0, original_price: goods.original_price }
+    state.skuInfo = { ...source.plain }
     return
   }
   const first = rows[0].sku
   state.specSelected = defaultSelection(state, first)
-  let row: SkuRow | undefined
-  for (const r of rows) if (r.sku === first) row = r
-  state.skuInfo = { ...(row ?? rows[0]) }
+  state.skuInfo = strategy.show(strategy.rowOf(rows, first) ?? rows[0])
   // The first row may be sold out; the page opens on it all the same, but it cannot be bought.
-  state.canBuy = Number(state.skuInfo.stock) > 0 && state.specSelected.length === state.specList.length
+  state.canBuy = inStock(state.skuInfo) && state.specSelected.length === state.specList.length
   state.soldOut = !rows.some(inStock)
 }
 
 /**
- * Chooses the value at `index` of `specChildList` for its group `pid`. Answers the SKU row of
- * the new combination when it can be bought. A combination that cannot be bought shows a stock
- * of 0 (another combination's stock would promise what is not there): its own row when it has
- * one, else the picture and price on show.
+ * Chooses the value at `index` of `specChildList` for its group `pid`. Answers the row of the new
+ * combination when it can be bought. A combination that cannot be bought shows a stock of 0
+ * (another combination's stock would promise what is not there): its own row when it has one,
+ * else the picture and price on show.
  */
-export function selectSpec(state: SpecState, index: number, pid: number): SkuRow | undefined {
+export function chooseValue<Row extends SpecRow>(
+  state: SpecState<Row>,
+  index: number,
+  pid: number,
+  strategy: Pick<SpecStrategy<never, Row>, 'rowOf' | 'show'>,
+): Row | undefined {
   const tapped = state.specChildList[index]
   if (!tapped || tapped.pid !== pid) return undefined
   for (const value of state.specChildList) if (value.pid === pid) value.selected = false
   tapped.selected = true
   state.specSelected = state.specChildList.filter((v) => v.selected)
-  const row = findSkuRow(state.goodsRuleMap, selectionText(state.specSelected))
-  if (row) {
-    state.skuInfo = { ...row }
+  const row = strategy.rowOf(state.goodsRuleMap, selectionText(state.specSelected))
+  if (row && inStock(row)) {
+    state.skuInfo = strategy.show(row)
     state.canBuy = true
-  } else {
-    const text = selectionText(state.specSelected)
-    const own = state.goodsRuleMap.find((r) => r.sku === text)
-    state.skuInfo = { ...(own ?? state.skuInfo), stock: 0 }
-    state.canBuy = false
+    return row
   }
-  return row
+  state.skuInfo = { ...(row ? strategy.show(row) : state.skuInfo), stock: 0 }
+  state.canBuy = false
+  return undefined
 }
 
-export function useSpecModel() {
-  const state = reactive(createSpecState()) as SpecState
+export type CatalogueDetail = Pick<GoodsDetail, 'goodsDetail' | 'goodsRule' | 'goodsRuleMap'>
+
+/**
+ * The catalogue's products: rows are read only beside their groups; a combination stands for its
+ * last row that can still be bought, else its first; a product of one specification shows itself.
+ */
+export const catalogueSpec: SpecStrategy<CatalogueDetail, SkuRow> = {
+  source(detail) {
+    const goods = detail.goodsDetail
+    return {
+      spec: goods.spec,
+      rule: detail.goodsRule?.rule,
+      rows: Array.isArray(detail.goodsRuleMap) ? detail.goodsRuleMap : [],
+      plain: { image: goods.slider_image?.[0] ?? '', price: goods.price, stock: Number(goods.stock) || 0 },
+    }
+  },
+  rowOf: (rows, text) => findSkuRow(rows, text) ?? rows.find((r) => r.sku === text),
+  show: (row) => ({ ...row }),
+}
+
+export const loadSpec = (state: SpecState, detail: CatalogueDetail) => fillSpec(state, detail, catalogueSpec)
+export const selectSpec = (state: SpecState, index: number, pid: number) => chooseValue(state, index, pid, catalogueSpec)
+
+export function useSpecModel<Detail, Row extends SpecRow>(strategy: SpecStrategy<Detail, Row>) {
+  const state = reactive(createSpecState<Row>()) as SpecState<Row>
   const selectedNames = computed(() => state.specSelected.map((v) => v.name))
+  /** Least height of the chooser's sheet in percent of the window. */
+  const height = computed(() => (state.spec === 2 ? 40 : 25))
   return {
     state,
     selectedNames,
-    load: (detail: Pick<GoodsDetail, 'goodsDetail' | 'goodsRule' | 'goodsRuleMap'>) => loadSpec(state, detail),
-    selectSpec: (index: number, pid: number) => selectSpec(state, index, pid),
-    valuesOf: (groupId: number) =>
-      state.specChildList.map((value, index) => ({ value, index })).filter(({ value }) => value.pid === groupId),
+    height,
+    load: (detail: Detail) => fillSpec(state, detail, strategy),
+    selectSpec: (index: number, pid: number) => chooseValue(state, index, pid, strategy),
   }
 }
+
+export type SpecModel<Detail, Row extends SpecRow> = ReturnType<typeof useSpecModel<Detail, Row>>

@@ -127,7 +127,7 @@ async function chooseAndConfirm(button: '.product__action--buy' | '.product__act
 
 // The carousel's code comes on demand; its first import in a run (Vant transformed and all) is
 // slow, so it is paid for here rather than inside a test's time limit.
-beforeAll(() => import('./ProductSwipe.vue'), 60_000)
+beforeAll(() => import('@/components/ProductSwipe.vue'), 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -360,7 +360,7 @@ describe('product page', () => {
     await flushPromises()
     expect(mounted.wrapper.text()).toContain('商品加载失败')
     api.detail.mockImplementation(() => ok(detail()))
-    await find('.product__retry').trigger('click')
+    await find('.qh-load-failed__retry').trigger('click')
     await settle()
     expect(find('.product__name').text()).toBe('信阳毛尖')
   })
@@ -385,7 +385,7 @@ describe('product page', () => {
     logIn(42)
     poster.poster2canvas.mockImplementation((_source, _name, _price, _original, done: (path: string) => void) => done('blob:poster'))
     await open()
-    await find('.product__share').trigger('click')
+    await tap('.product__share')
     await find('.product__share-entry').trigger('click')
     await flushPromises()
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '海报生成中...', mask: true })
@@ -400,7 +400,7 @@ describe('product page', () => {
     logIn()
     poster.poster2canvas.mockImplementation((_s, _n, _p, _o, _done, failed: (e: unknown) => void) => failed(new Error('no canvas')))
     await open()
-    await find('.product__share').trigger('click')
+    await tap('.product__share')
     await find('.product__share-entry').trigger('click')
     await flushPromises()
     expect(feedback.hideLoading).toHaveBeenCalled()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SeckillDetail } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
@@ -68,17 +68,28 @@ async function open(answer: SeckillDetail = apple(), id = '1043') {
 }
 
 const find = (selector: string) => mounted.wrapper.find(selector)
+
+/** A tap that opens the chooser, whose code comes on demand. */
+async function openChooser() {
+  await find('.seckill-product__buy').trigger('click')
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
-const panelButton = () => find('.seckill-panel__button')
+const panelButton = () => find('.spec-chooser__button')
 
 function valueChip(name: string) {
   // A sold-out value carries its tag after its name.
-  return mounted.wrapper.findAll('.seckill-panel__value').find((b) => b.text().replace(/售罄$/, '') === name)!
+  return mounted.wrapper.findAll('.spec-chooser__value').find((b) => b.text().replace(/售罄$/, '') === name)!
 }
 
 async function tapValue(name: string) {
   await valueChip(name).trigger('click')
 }
+
+// The carousel's code comes on demand; its first import in a run is slow, so it is paid for here
+// rather than inside a test's time limit.
+beforeAll(() => import('@/components/ProductSwipe.vue'), 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -94,11 +105,14 @@ describe('flash-sale product', () => {
     setStorageSync('login_token', 't0ken')
     await open()
     expect(api.detail).toHaveBeenCalledWith({ seckill_id: '1043' })
-    expect(mounted.wrapper.findAll('.seckill-product__slide').map((i) => i.attributes('src'))).toHaveLength(4)
+    // the first picture alone, then the carousel of all of them once it has been painted
+    await find('.product__slide').trigger('load')
+    await vi.waitFor(() => expect(find('.van-swipe').exists()).toBe(true))
+    expect(mounted.wrapper.findAll('.product__carousel img').map((i) => i.attributes('src'))).toHaveLength(4)
     expect(find('.seckill-product__price').text()).toBe('¥23.90')
     expect(find('.seckill-product__original').text()).toBe('¥ 39.90')
-    expect(find('.seckill-product__figures').text()).toBe('销量: 9限量: 30浏览量: 120')
-    expect(find('.seckill-product__row-body').text()).toBe('5斤装 75mm')
+    expect(find('.product__figures').text()).toBe('销量: 9限量: 30浏览量: 120')
+    expect(find('.product__row-body').text()).toBe('5斤装 75mm')
     expect(find('[data-test="cart-badge"]').text()).toBe('4')
   })
 
@@ -109,21 +123,21 @@ describe('flash-sale product', () => {
 
   it('should show "已售罄" for a sold-out combination and do nothing on it, then buy another', async () => {
     await open()
-    await find('.seckill-product__buy').trigger('click')
+    await openChooser()
     expect(panelButton().text()).toBe('立即购买')
     await tapValue('10斤装')
     // 10斤装※85mm is sold out: its value is marked before it is tapped
-    expect(valueChip('85mm').classes()).toContain('seckill-panel__value--out')
-    expect(valueChip('75mm').classes()).not.toContain('seckill-panel__value--out')
+    expect(valueChip('85mm').classes()).toContain('spec-chooser__value--out')
+    expect(valueChip('75mm').classes()).not.toContain('spec-chooser__value--out')
     await tapValue('85mm')
     expect(panelButton().text()).toBe('已售罄')
-    expect(find('.seckill-panel__stock').text()).toBe('库存：0 箱')
-    expect(valueChip('85mm').classes()).toEqual(expect.arrayContaining(['seckill-panel__value--selected', 'seckill-panel__value--out']))
+    expect(find('.spec-chooser__stock').text()).toBe('库存：0 箱')
+    expect(valueChip('85mm').classes()).toEqual(expect.arrayContaining(['spec-chooser__value--selected', 'spec-chooser__value--out']))
     expect(valueChip('85mm').attributes('aria-describedby')).toBeTruthy()
     await panelButton().trigger('click')
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await tapValue('75mm')
-    expect(find('.seckill-panel__price').text()).toBe('¥ 44.90')
+    expect(find('.spec-chooser__price').text()).toBe('¥ 44.90')
     await panelButton().trigger('click')
     expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1043, num: 1, rule: '10斤装※75mm' }])
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/seckill/createOrder')
@@ -131,7 +145,7 @@ describe('flash-sale product', () => {
 
   it('should keep the quantity between 1 and the limit per order', async () => {
     await open()
-    await find('.seckill-product__buy').trigger('click')
+    await openChooser()
     const plus = find('.van-stepper__plus')
     for (let i = 0; i < 5; i++) await plus.trigger('click')
     expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('3')
@@ -143,9 +157,9 @@ describe('flash-sale product', () => {
 
   it('should write an empty rule for a single specification and offer no choice row', async () => {
     await open(walnut(), '1011')
-    expect(find('.seckill-product__row-label').text()).not.toBe('选择')
-    await find('.seckill-product__buy').trigger('click')
-    expect(find('.seckill-panel__selected').exists()).toBe(false)
+    expect(find('.product__row-label').text()).not.toBe('选择')
+    await openChooser()
+    expect(find('.spec-chooser__selected').exists()).toBe(false)
     await panelButton().trigger('click')
     expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1011, num: 1, rule: '' }])
   })
@@ -154,8 +168,8 @@ describe('flash-sale product', () => {
     const gone = walnut()
     gone.goodsRuleMap[0].stock = 0
     await open(gone, '1011')
-    await find('.seckill-product__buy').trigger('click')
-    expect(find('.seckill-panel__stock').text()).toBe('库存：0 袋')
+    await openChooser()
+    expect(find('.spec-chooser__stock').text()).toBe('库存：0 袋')
     expect(panelButton().text()).toBe('已售罄')
     await panelButton().trigger('click')
     expect(getStorageSync('SECKILL_ORDER')).toBeUndefined()
@@ -197,7 +211,7 @@ describe('flash-sale product', () => {
     mounted.pullDownRefresh()
     await flushPromises()
     expect(api.detail).toHaveBeenCalledTimes(2)
-    expect(find('.seckill-product__figures').text()).toContain('限量: 12')
+    expect(find('.product__figures').text()).toContain('限量: 12')
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
@@ -205,8 +219,8 @@ describe('flash-sale product', () => {
     const noPicture = walnut()
     noPicture.goodsRuleMap[0].image = ''
     await open(noPicture, '1011')
-    await find('.seckill-product__buy').trigger('click')
-    await find('.seckill-panel__picture').trigger('click')
+    await openChooser()
+    await find('.spec-chooser__picture').trigger('click')
     expect(toasts()).toContain('图片不存在')
     expect(media.previewImage).not.toHaveBeenCalled()
   })

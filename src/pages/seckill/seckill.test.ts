@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SeckillDetail, SeckillRuleRow } from '@contract'
-import {
-  createSeckillSpec,
-  fitDescription,
-  loadSeckillSpec,
-  seckillOrder,
-  selectSeckillSpec,
-  soldPercent,
-  specLabel,
-  type SeckillSpecState,
-} from './seckill'
+import { useSpecModel } from '@/composables/useSpecModel'
+import { seckillOrder, seckillSpec, soldPercent, specLabel } from './seckill'
 
 describe('sold percentage', () => {
   it.each([
@@ -48,49 +40,59 @@ const APPLE = [
   { title: '果径', item: ['75mm', '85mm'] },
 ]
 
-function loaded(detail: ReturnType<typeof offer>): SeckillSpecState {
-  const state = createSeckillSpec()
-  loadSeckillSpec(state, detail)
-  return state
+type Model = ReturnType<typeof useSpecModel<ReturnType<typeof offer>, SeckillRuleRow>>
+
+function loaded(detail: ReturnType<typeof offer>): Model {
+  const model = useSpecModel(seckillSpec)
+  model.load(detail)
+  return model
 }
 
-const pick = (state: SeckillSpecState, pid: number, name: string) =>
-  selectSeckillSpec(state, state.specChildList.findIndex((v) => v.pid === pid && v.name === name), pid)
-const chosen = (state: SeckillSpecState) => state.specSelected.map((v) => v.name)
+/** What the offer's page and its chooser show of the model. */
+const shown = ({ state, height }: Model) => ({
+  spec: state.spec,
+  height: height.value,
+  price: state.skuInfo.price,
+  original_price: state.skuInfo.original_price,
+  canBuy: state.canBuy,
+})
+const pick = ({ state, selectSpec }: Model, pid: number, name: string) =>
+  selectSpec(state.specChildList.findIndex((v) => v.pid === pid && v.name === name), pid)
+const chosen = ({ state }: Model) => state.specSelected.map((v) => v.name)
 
 describe('the offer specification model', () => {
   it('should open on the first row even when it is sold out, at its flash-sale price against the usual one, as sold out', () => {
-    const state = loaded(offer([row('5斤装※75mm', 0, '23.90'), row('10斤装※75mm', 5, '39.90')], APPLE))
-    expect(chosen(state)).toEqual(['5斤装', '75mm'])
-    expect(state).toMatchObject({ spec: 2, height: 40, price: '23.90', original_price: '47.80', canBuy: false })
-    expect(state.skuInfo).toMatchObject({ stock: 0, seckill_price: '23.90', image: '/media/5斤装※75mm.png' })
-    pick(state, 1, '10斤装')
-    expect(state.canBuy).toBe(true)
+    const model = loaded(offer([row('5斤装※75mm', 0, '23.90'), row('10斤装※75mm', 5, '39.90')], APPLE))
+    expect(chosen(model)).toEqual(['5斤装', '75mm'])
+    expect(shown(model)).toMatchObject({ spec: 2, height: 40, price: '23.90', original_price: '47.80', canBuy: false })
+    expect(model.state.skuInfo).toMatchObject({ stock: 0, price: '23.90', image: '/media/5斤装※75mm.png' })
+    pick(model, 1, '10斤装')
+    expect(model.state.canBuy).toBe(true)
   })
 
   it('should show a sold-out combination and refuse to buy it, then buy again once another is chosen', () => {
-    const state = loaded(offer([row('5斤装※75mm', 4), row('10斤装※85mm', 0, '50.00'), row('10斤装※75mm', 2, '40.00')], APPLE))
-    pick(state, 1, '10斤装')
-    expect(state.canBuy).toBe(true)
-    expect(state.price).toBe('40.00')
-    pick(state, 2, '85mm')
-    expect(state.canBuy).toBe(false)
-    expect(state.skuInfo).toMatchObject({ stock: 0, seckill_price: '50.00' })
-    pick(state, 2, '75mm')
-    expect(state.canBuy).toBe(true)
-    expect(chosen(state)).toEqual(['10斤装', '75mm'])
+    const model = loaded(offer([row('5斤装※75mm', 4), row('10斤装※85mm', 0, '50.00'), row('10斤装※75mm', 2, '40.00')], APPLE))
+    pick(model, 1, '10斤装')
+    expect(model.state.canBuy).toBe(true)
+    expect(shown(model).price).toBe('40.00')
+    pick(model, 2, '85mm')
+    expect(model.state.canBuy).toBe(false)
+    expect(model.state.skuInfo).toMatchObject({ stock: 0, price: '50.00' })
+    pick(model, 2, '75mm')
+    expect(model.state.canBuy).toBe(true)
+    expect(chosen(model)).toEqual(['10斤装', '75mm'])
   })
 
   it('should keep the shown picture and price, with a stock of 0, and refuse to buy a combination the offer has no row for', () => {
-    const state = loaded(offer([row('5斤装※75mm', 4, '23.90'), row('10斤装※75mm', 2, '40.00')], APPLE))
-    pick(state, 2, '85mm')
-    expect(state.canBuy).toBe(false)
-    expect(state.skuInfo).toMatchObject({ seckill_price: '23.90', stock: 0, image: '/media/5斤装※75mm.png' })
-    expect(state.price).toBe('23.90')
+    const model = loaded(offer([row('5斤装※75mm', 4, '23.90'), row('10斤装※75mm', 2, '40.00')], APPLE))
+    pick(model, 2, '85mm')
+    expect(model.state.canBuy).toBe(false)
+    expect(model.state.skuInfo).toMatchObject({ price: '23.90', stock: 0, image: '/media/5斤装※75mm.png' })
+    expect(shown(model).price).toBe('23.90')
   })
 
   it('should mark a value name two groups share in each of them', () => {
-    const state = loaded(offer([row('白※白', 3)], [{ title: '颜色', item: ['白', '黑'] }, { title: '内衬', item: ['白', '灰'] }]))
+    const { state } = loaded(offer([row('白※白', 3)], [{ title: '颜色', item: ['白', '黑'] }, { title: '内衬', item: ['白', '灰'] }]))
     expect(state.specSelected.map((v) => `${v.pid}:${v.name}`)).toEqual(['1:白', '2:白'])
   })
 
@@ -98,13 +100,13 @@ describe('the offer specification model', () => {
     [3, true],
     [0, false],
   ])('should take a single specification from its one row with %i left, buyable: %s', (stock, canBuy) => {
-    const state = loaded(offer([row('', stock, '8.80')]))
-    expect(state).toMatchObject({ spec: 1, height: 25, price: '8.80', original_price: '17.60', canBuy })
-    expect(state.skuInfo).toMatchObject({ image: '/media/one.png', stock })
+    const model = loaded(offer([row('', stock, '8.80')]))
+    expect(shown(model)).toMatchObject({ spec: 1, height: 25, price: '8.80', original_price: '17.60', canBuy })
+    expect(model.state.skuInfo).toMatchObject({ image: '/media/one.png', stock })
   })
 
   it('should have nothing to sell for an offer without rows', () => {
-    expect(loaded(offer([])).canBuy).toBe(false)
+    expect(loaded(offer([])).state.canBuy).toBe(false)
   })
 })
 
@@ -123,11 +125,5 @@ describe('the hand-off and its texts', () => {
     [null, ''],
   ])('should show the specification %j as %j', (sku, text) => {
     expect(specLabel(sku)).toBe(text)
-  })
-
-  it('should fit every picture of the description, whatever its case', () => {
-    expect(fitDescription('<p><IMG src="a.png"><img src="b.png"></p>')).toBe(
-      '<p><img style="max-width:100%;height:auto" src="a.png"><img style="max-width:100%;height:auto" src="b.png"></p>',
-    )
   })
 })

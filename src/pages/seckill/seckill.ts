@@ -1,8 +1,8 @@
-// The flash-sale screens' own rules: the sold bar, the offer's specification model over its rows
-// (prices `seckill_price` against `goods_price`, the limit per order instead of the stock), the
-// "SECKILL_ORDER" hand-off, and the texts the checkout shows.
+// The flash-sale screens' own rules: the sold bar, how the specification model reads an offer
+// (prices `seckill_price` against `goods_price`), the "SECKILL_ORDER" hand-off, and the texts the
+// checkout shows.
 import { isAnswer, LOGIN_NEEDED, type SeckillDetail, type SeckillOrderItem, type SeckillRuleRow } from '@contract'
-import { buildGroups, defaultSelection, selectionText, SPEC_SEPARATOR, type SpecGroup, type SpecValue } from '@/composables/useSpecModel'
+import { SPEC_SEPARATOR, type SkuInfo, type SpecStrategy } from '@/composables/useSpecModel'
 
 /** Whole percent sold: `sales` of `stock` + `sales`, halves rounded up; unreadable figures count as 0. */
 export function soldPercent(sales: unknown, stock: unknown): number {
@@ -33,103 +33,31 @@ export function specLabel(sku: unknown): string {
     .join(' ')
 }
 
-/** Pictures of the description fit the screen's width. */
-export function fitDescription(content: unknown): string {
-  return typeof content === 'string' ? content.replace(/<img/gi, '<img style="max-width:100%;height:auto"') : ''
+/** An offer's combination as the chooser shows it: its flash-sale price against the usual one. */
+function showRow(row: SeckillRuleRow): SkuInfo {
+  return { image: row.image, price: row.seckill_price, original_price: row.goods_price, stock: Number(row.stock) || 0 }
 }
 
-export interface SeckillSkuInfo {
-  image: string
-  seckill_price: string
-  stock: number
-  goods_price?: string
-}
-
-export interface SeckillSpecState {
-  /** 1 one specification, 2 several. */
-  spec: number
-  specList: SpecGroup[]
-  specChildList: SpecValue[]
-  specSelected: SpecValue[]
-  goodsRuleMap: SeckillRuleRow[]
-  skuInfo: SeckillSkuInfo
-  /** The price on show and the usual price it is set against. */
-  price: string
-  original_price: string
-  canBuy: boolean
-  /** Least height of the panel in hundredths of the screen height. */
-  height: number
-}
-
-export function createSeckillSpec(): SeckillSpecState {
-  return {
-    spec: 1,
-    specList: [],
-    specChildList: [],
-    specSelected: [],
-    goodsRuleMap: [],
-    skuInfo: { image: '', seckill_price: '', stock: 0 },
-    price: '',
-    original_price: '',
-    canBuy: true,
-    height: 25,
-  }
-}
-
-function showRow(state: SeckillSpecState, row: SeckillRuleRow): void {
-  state.skuInfo = { image: row.image, seckill_price: row.seckill_price, stock: Number(row.stock) || 0, goods_price: row.goods_price }
-  state.price = row.seckill_price
-  state.original_price = row.goods_price
-}
+export type SeckillSpecDetail = Pick<SeckillDetail, 'activity' | 'goodsRule' | 'goodsRuleMap'>
 
 /**
- * Fills the model from the offer. The first row's combination is chosen and shown even when it is
- * sold out, and then reads "已售罄" at once: a checkout opened on it could only refuse. An offer
- * without any row has nothing to sell, so it cannot be bought at all.
+ * The offer's specification model: every combination, that of one specification too, is a row of
+ * the offer; a combination stands for its row whatever is left of it, so that the first row's
+ * combination is shown even when it is sold out (and reads "已售罄" at once: a checkout opened on
+ * it could only refuse). An offer without any row has nothing to sell.
  */
-export function loadSeckillSpec(state: SeckillSpecState, detail: Pick<SeckillDetail, 'activity' | 'goodsRule' | 'goodsRuleMap'>): void {
-  Object.assign(state, createSeckillSpec())
-  const rows = Array.isArray(detail.goodsRuleMap) ? detail.goodsRuleMap : []
-  state.goodsRuleMap = rows
-  state.spec = Number(detail.activity.spec) === 2 ? 2 : 1
-  state.height = state.spec === 2 ? 40 : 25
-  const first = rows[0]
-  if (!first) {
-    state.canBuy = false
-    return
-  }
-  if (state.spec === 2) {
-    if (detail.goodsRule) {
-      Object.assign(state, buildGroups(detail.goodsRule.rule ?? []))
-      state.specSelected = defaultSelection(state, first.sku)
+export const seckillSpec: SpecStrategy<SeckillSpecDetail, SeckillRuleRow> = {
+  source(detail) {
+    const rows = Array.isArray(detail.goodsRuleMap) ? detail.goodsRuleMap : []
+    return {
+      spec: detail.activity.spec,
+      rule: detail.goodsRule?.rule,
+      rows,
+      plain: rows[0] ? showRow(rows[0]) : { image: '', price: '', stock: 0 },
     }
-    showRow(state, rows.find((r) => r.sku === first.sku) ?? first)
-  } else {
-    showRow(state, first)
-  }
-  state.canBuy = state.skuInfo.stock > 0
-}
-
-/**
- * Chooses the value at `index` of `specChildList`. The row of the new combination is shown; a
- * combination without a row, or one with nothing left, cannot be bought ("已售罄"). Without a row
- * the panel keeps the picture and price it had, with a stock of 0: the row it had is another
- * combination, and its stock would promise what is not there.
- */
-export function selectSeckillSpec(state: SeckillSpecState, index: number, pid: number): void {
-  const tapped = state.specChildList[index]
-  if (!tapped || tapped.pid !== pid) return
-  for (const value of state.specChildList) if (value.pid === pid) value.selected = false
-  tapped.selected = true
-  state.specSelected = state.specChildList.filter((v) => v.selected)
-  const row = state.goodsRuleMap.find((r) => r.sku === selectionText(state.specSelected))
-  if (!row) {
-    state.skuInfo = { ...state.skuInfo, stock: 0 }
-    state.canBuy = false
-    return
-  }
-  showRow(state, row)
-  state.canBuy = Number(row.stock) > 0
+  },
+  rowOf: (rows, text) => rows.find((r) => r.sku === text),
+  show: showRow,
 }
 
 /** The one-element "SECKILL_ORDER" list the checkout reads. */

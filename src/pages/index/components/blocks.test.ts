@@ -202,7 +202,7 @@ describe('product grid', () => {
     expect(wrapper.find('.diy-goods__price').text()).toBe('¥39.90')
     await wrapper.findAll('.diy-goods__plus')[1].trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/product/product?id=4')
-    await wrapper.find('.diy-goods__more').trigger('click')
+    await wrapper.find('.diy-head__more').trigger('click')
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/category/category')
   })
 
@@ -227,7 +227,7 @@ describe('flash-sale row', () => {
     )
     const wrapper = mountBlock(SeckillBlock, { type: 'seckill', show_title: 1, show_price: 1 })
     await flushPromises()
-    expect(wrapper.find('.diy-seckill__icon').attributes('src')).toBe(`${DOMAIN}/static/admin/default/image/spike-icon-002.gif`)
+    expect(wrapper.find('.diy-head__icon').attributes('src')).toBe(`${DOMAIN}/static/admin/default/image/spike-icon-002.gif`)
     await wrapper.findAll('.diy-seckill__image img')[0].trigger('error')
     const sources = wrapper.findAll('.diy-seckill__image img').map((i) => i.attributes('src'))
     expect(sources).toEqual(['/static/errorImage.jpg', '/fine.png'])

@@ -3,6 +3,9 @@ import { log } from '@/platform/feedback'
 import { loadOnce } from '@/platform/loadOnce'
 import { pageScrollerOf } from '@/platform/page'
 
+/** What a tap says when the part it opens could not be fetched. */
+export const NOT_LOADED = '网络不给力，请稍后重试'
+
 export interface LazyPart {
   /** True once the part's code is in: it may be drawn. */
   ready: Ref<boolean>
