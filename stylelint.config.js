@@ -5,19 +5,9 @@ const USE_TOKEN = `use a colour token of ${PALETTE} (var(--qh-…))`
 // rgb()/hsl() and friends written with numbers; over a token's channels (`rgba(var(--qh-…-rgb), a)`) they are fine.
 const COLOUR_FUNCTION_WITH_LITERALS = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(\s*(?!var\()/i
 
-// TEMPORARY: screens other work is rebuilding at the moment, left unchecked until their colours move to
-// the tokens once it has landed. Remove each entry as its file is converted; the list is to end empty.
-const TEMPORARILY_UNCONVERTED = [
-  'src/components/ProductBar.vue',
-  'src/components/SpecChooser.vue',
-  'src/pages/order/createOrder.vue',
-  'src/pages/product/**',
-  'src/pages/seckill/**',
-]
-
 /** @type {import('stylelint').Config} */
 export default {
-  ignoreFiles: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**', ...TEMPORARILY_UNCONVERTED],
+  ignoreFiles: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**'],
   rules: {
     'color-no-hex': [true, { message: (hex) => `Colour ${hex} written out: ${USE_TOKEN}` }],
     'color-named': ['never', { message: (name) => `Colour "${name}" written out: ${USE_TOKEN}` }],

@@ -23,7 +23,7 @@ function focused(page: Page): Promise<Focused | null> {
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body || el === document.documentElement) return null
     const probe = document.createElement('span')
-    probe.style.color = 'var(--shop-red)'
+    probe.style.color = 'var(--qh-red)'
     document.body.append(probe)
     const red = getComputedStyle(probe).color
     probe.remove()
