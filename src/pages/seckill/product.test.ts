@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { SeckillDetail } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { globalData } from '@/app-data'
 
 const api = vi.hoisted(() => ({ detail: vi.fn(), cartNum: vi.fn(), collectAdd: vi.fn(), removeByGoods: vi.fn() }))
 const nav = vi.hoisted(() => ({
@@ -114,6 +115,8 @@ describe('flash-sale product', () => {
     expect(find('.product__figures').text()).toBe('销量: 9限量: 30浏览量: 120')
     expect(find('.product__row-body').text()).toBe('5斤装 75mm')
     expect(find('[data-test="cart-badge"]').text()).toBe('4')
+    // The session's count is the cart page's to publish.
+    expect(globalData.cartCount).toBe(0)
   })
 
   it('should ask a guest for no cart count', async () => {
