@@ -6,10 +6,10 @@ import { benchUserIndex } from '../../server/bench'
 import { ms, type Report } from './report'
 import { callApi, type Login, type Shop } from './shop'
 
-const CONNECTIONS = 10
-const SECONDS = 5
+export const CONNECTIONS = 10
+export const SECONDS = 5
 
-interface Target {
+export interface Target {
   name: string
   verb: 'GET' | 'POST'
   path: string
@@ -17,7 +17,8 @@ interface Target {
   token?: string
 }
 
-async function load(shop: Shop, target: Target) {
+/** Requests/s, p99 latency (ms) and failed requests of `target` under `connections` for SECONDS. */
+export async function load(shop: Shop, target: Target, connections = CONNECTIONS): Promise<{ rps: number; p99: number; failures: number }> {
   const first = await callApi(shop, target.verb, target.path, target.params, target.token)
   if (first.code !== 0) throw new Error(`${target.name} refused the bench: ${first.msg}`)
   // As a browser asks: the answers come compressed, and compressing is part of the server's work.
@@ -29,7 +30,7 @@ async function load(shop: Shop, target: Target) {
     method: target.verb,
     headers,
     body: target.verb === 'POST' ? JSON.stringify(target.params) : undefined,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
   }
   const result = await autocannon(options)
