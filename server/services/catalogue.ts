@@ -13,7 +13,7 @@ import type {
   SkuRow,
 } from '../../contract/index'
 import type { DB } from '../db/migrate'
-import { longText } from '../db/migrations/006_scale'
+import { longText } from '../db/migrations/007_scale'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { int, optional, read, type Params } from '../lib/input'

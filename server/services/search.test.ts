@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, prepare, seed, type DB } from '../db/migrate'
 import { migrations } from '../db/migrations/index'
-import { TEXT_SPAN } from '../db/migrations/006_scale'
+import { TEXT_SPAN } from '../db/migrations/007_scale'
 import { searchGoods } from './catalogue'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
@@ -167,12 +167,12 @@ describe('search over the full-text index', () => {
   it('should index the products of a shop that had them before the index came', () => {
     const db = openDatabase(':memory:')
     open.push(db)
-    const before = migrations.filter((m) => m.name !== '006_scale')
+    const before = migrations.filter((m) => m.name !== '007_scale')
     migrate(db, NOW, before)
     seed(db, NOW)
     db.prepare('UPDATE categories SET is_show = 0 WHERE id = 113').run()
     db.prepare("UPDATE goods SET name = 'Hidden 龙井' , is_show = 0 WHERE id = 2").run()
-    expect(migrate(db, NOW)).toEqual(['006_scale'])
+    expect(migrate(db, NOW)).toEqual(['007_scale'])
     expectSame(db, KEYWORDS)
   })
 })

@@ -7,6 +7,6 @@ import { seckill } from './002_seckill'
 import { wallet } from './003_wallet'
 import { orders } from './004_orders'
 import { aftersales } from './005_aftersales'
-import { scale } from './006_scale'
+import { scale } from './007_scale'
 
 export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, scale]

@@ -66,7 +66,7 @@ describe('counts kept by triggers', () => {
     migrate(
       db,
       NOW,
-      migrations.filter((m) => m.name !== '006_scale'),
+      migrations.filter((m) => m.name !== '007_scale'),
     )
     seed(db, NOW)
     db.prepare('UPDATE goods SET is_show = 0 WHERE id IN (1, 2)').run()

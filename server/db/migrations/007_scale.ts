@@ -23,9 +23,9 @@ import type { Migration } from '../migrate'
 /** Characters of a name or of keywords that the search index covers. */
 export const TEXT_SPAN = 200
 
-/** SQL of the space-separated tokens of the pieces of `size` characters of the text expression `text`, in order. */
+/** SQL of the space-separated tokens of the pieces of `size` characters of the text expression `text`, in order (a range of positions, not a filter of all). */
 function pieces(text: string, size: number): string {
-  return `coalesce((SELECT group_concat(hex(substr(${text}, n, ${size})), ' ' ORDER BY n) FROM text_positions WHERE n + ${size - 1} <= length(${text})), '')`
+  return `coalesce((SELECT group_concat(hex(substr(${text}, n, ${size})), ' ' ORDER BY n) FROM text_positions WHERE n <= length(${text}) - ${size - 1}), '')`
 }
 
 /** The two columns of the search index for a product row named by `row` (NEW or a table's alias). */
@@ -46,7 +46,7 @@ export const longText = (row: string): string => `length(${row}.name) > ${TEXT_S
 const positions = Array.from({ length: TEXT_SPAN }, (_, i) => `(${i + 1})`).join(', ')
 
 export const scale: Migration = {
-  name: '006_scale',
+  name: '007_scale',
   up: `
     DROP INDEX goods_cate;
     CREATE INDEX goods_cate_sort ON goods (cate_id, is_show, sort);
