@@ -94,6 +94,8 @@ const READS: [string, OperationKey, Record<string, unknown>, RegExp, RegExp?][] 
 
 describe('hot reads on a grown shop', () => {
   it.each(READS)('%s: no scan of a large table, no sort for its order', async (_name, key, params, uses, avoids) => {
+    // as after a change of the products: no search answers from the matches it read before
+    s.app.db.prepare('UPDATE search_version SET n = n + 1').run()
     executed.length = 0
     const { status, body } = await s.call(key, params, { token })
     expect(status).toBe(200)
@@ -125,6 +127,31 @@ describe('hot reads on a grown shop', () => {
     await s.call('home.search', { keywords: '龙井', page: 1, limit: 10 })
     expect(executed.some((e) => /INDEXED BY goods_shown_sales/.test(e.sql))).toBe(true)
     expect(executed.some((e) => FEW_MATCHES.test(e.sql))).toBe(false)
+  })
+})
+
+describe('searches asked for again', () => {
+  it('should find what another connection changed since, and follow the sales', async () => {
+    const search = async (keywords: string) =>
+      (await s.call<{ total: number; data: { id: number }[] }>('home.search', { keywords, page: 1, limit: 10 })).body.data
+    expect((await search('独一份')).total).toBe(0)
+    const teas = await search('龙井')
+    const other = openDatabase(join(s.dir, 'shop.db'))
+    const saved = other.prepare('SELECT name, sales FROM goods WHERE id = 1').get() as { name: string; sales: number }
+    try {
+      other.prepare("UPDATE goods SET name = '明前西湖龙井 独一份' WHERE id = 1").run()
+      expect(await search('独一份')).toMatchObject({ total: 1, data: [{ id: 1 }] })
+      // a sale reorders the matches without changing them
+      other.prepare('UPDATE goods SET sales = 10000000 WHERE id = 1').run()
+      const reordered = await search('龙井')
+      expect(reordered.total).toBe(teas.total)
+      expect(reordered.data[0].id).toBe(1)
+    } finally {
+      other.prepare('UPDATE goods SET name = ?, sales = ? WHERE id = 1').run(saved.name, saved.sales)
+      other.close()
+    }
+    expect((await search('独一份')).total).toBe(0)
+    expect((await search('龙井')).data.map((g) => g.id)).toEqual(teas.data.map((g) => g.id))
   })
 })
 

@@ -241,7 +241,7 @@ export function searchPhrase(word: string): string {
  * The ids of the shown products whose name or keywords hold every word: the search index, and
  * beside it the few products whose texts are too long for it, read with LIKE.
  */
-function matchingIds(db: DB, words: readonly string[]): number[] {
+function readMatches(db: DB, words: readonly string[]): number[] {
   // one row with every id: handing them over one row each costs more than finding them
   const found = JSON.parse(
     stmt(db, 'SELECT json_group_array(docid) FROM goods_search WHERE goods_search MATCH ?').pluck().get(words.map(searchPhrase).join(' ')) as string,
@@ -257,6 +257,45 @@ function matchingIds(db: DB, words: readonly string[]): number[] {
   return long.length ? [...found, ...long] : found
 }
 
+interface Matches {
+  ids: readonly number[]
+  /** made when a page is first walked for */
+  set?: Set<number>
+}
+
+/** Searches asked for again find their matches here while no product or category has changed what a search finds. */
+const recentSearches = new WeakMap<DB, { version: number; lists: Map<string, Matches>; size: number }>()
+const RECENT_SEARCHES = 64
+/** Ids the recent searches may hold together (a few MB). */
+const RECENT_IDS = 500_000
+
+function matchingIds(db: DB, words: readonly string[]): Matches {
+  // read in the request's transaction: a change by any connection since the list was read shows here
+  const version = stmt(db, 'SELECT n FROM search_version').pluck().get() as number
+  let recent = recentSearches.get(db)
+  if (!recent || recent.version !== version) {
+    recent = { version, lists: new Map(), size: 0 }
+    recentSearches.set(db, recent)
+  }
+  const key = words.join(' ')
+  const known = recent.lists.get(key)
+  if (known) {
+    // the most recently asked stay longest
+    recent.lists.delete(key)
+    recent.lists.set(key, known)
+    return known
+  }
+  const matches: Matches = { ids: readMatches(db, words) }
+  recent.lists.set(key, matches)
+  recent.size += matches.ids.length
+  for (const [oldest, list] of recent.lists) {
+    if (recent.lists.size <= RECENT_SEARCHES && recent.size <= RECENT_IDS) break
+    recent.lists.delete(oldest)
+    recent.size -= list.ids.length
+  }
+  return matches
+}
+
 /**
  * How a page of matches is read: walking the shop's products by sales until the page is full
  * costs a step per product passed, few while matches are many; sorting the matches costs a lookup
@@ -264,8 +303,9 @@ function matchingIds(db: DB, words: readonly string[]): number[] {
  */
 const sortMatches = (matches: number, shown: number, paging: Paging): boolean => matches * matches * 4 < (offset(paging) + paging.limit) * shown
 
-/** The page of the products `ids` (shown products of shown categories), by sales. */
-function matchesBySales(db: DB, ids: readonly number[], shown: number, paging: Paging): GoodsDbRow[] {
+/** The page of the matching products (shown products of shown categories), by sales. */
+function matchesBySales(db: DB, matches: Matches, shown: number, paging: Paging): GoodsDbRow[] {
+  const { ids } = matches
   if (sortMatches(ids.length, shown, paging)) {
     return stmt(db, `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?)) ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`).all(
       JSON.stringify(ids),
@@ -273,7 +313,7 @@ function matchesBySales(db: DB, ids: readonly number[], shown: number, paging: P
       offset(paging),
     ) as GoodsDbRow[]
   }
-  const wanted = new Set(ids)
+  const wanted = (matches.set ??= new Set(ids))
   const page: number[] = []
   let passed = 0
   const bySales = stmt(db, 'SELECT g.id FROM goods g INDEXED BY goods_shown_sales WHERE g.is_show = 1 ORDER BY g.sales DESC, g.id').pluck()
@@ -294,9 +334,9 @@ export function searchGoods(db: DB, keywords: string, paging: Paging): PageOf<Se
   let total = shown
   let rows: GoodsDbRow[] = []
   if (words.length) {
-    const ids = matchingIds(db, words)
-    total = ids.length
-    if (offset(paging) < total) rows = matchesBySales(db, ids, shown, paging)
+    const matches = matchingIds(db, words)
+    total = matches.ids.length
+    if (offset(paging) < total) rows = matchesBySales(db, matches, shown, paging)
   } else if (offset(paging) < total) {
     rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods g INDEXED BY goods_shown_sales WHERE ${SHOWN_IN_LIST} ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`).all(
       paging.limit,

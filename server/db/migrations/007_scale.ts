@@ -18,7 +18,8 @@ import type { Migration } from '../migrate'
 // which follow each other only where the word stands in the text: the index matches exactly what
 // LIKE '%word%' on the name or the keywords matches. Texts are indexed up to TEXT_SPAN characters;
 // a shown product with a longer name or keywords is left out of the index and kept in a small
-// partial index instead, which search reads with LIKE.
+// partial index instead, which search reads with LIKE. `search_version` counts the changes that
+// can change what a search finds, so that matches read earlier are known to be out of date.
 
 /** Characters of a name or of keywords that the search index covers. */
 export const TEXT_SPAN = 200
@@ -106,19 +107,27 @@ export const scale: Migration = {
     CREATE INDEX goods_long_text ON goods (id) WHERE ${longText('goods')};
     CREATE VIRTUAL TABLE goods_search USING fts4 (name, keywords, tokenize = simple);
     INSERT INTO goods_search (docid, name, keywords) SELECT id, ${indexed('goods')} FROM goods WHERE ${searchable('goods')};
-    CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN ${searchable('NEW')} BEGIN
-      INSERT INTO goods_search (docid, name, keywords) VALUES (NEW.id, ${indexed('NEW')});
+    -- counts every change that can change what a search finds, so that a search read before it is
+    -- known to be out of date
+    CREATE TABLE search_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+    INSERT INTO search_version (id, n) VALUES (1, 0);
+    CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
+      INSERT INTO goods_search (docid, name, keywords) SELECT NEW.id, ${indexed('NEW')} WHERE ${searchable('NEW')};
+      UPDATE search_version SET n = n + 1;
     END;
     CREATE TRIGGER goods_search_update AFTER UPDATE OF id, name, keywords, cate_id, is_show ON goods BEGIN
       DELETE FROM goods_search WHERE docid = OLD.id;
       INSERT INTO goods_search (docid, name, keywords) SELECT NEW.id, ${indexed('NEW')} WHERE ${searchable('NEW')};
+      UPDATE search_version SET n = n + 1;
     END;
     CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
       DELETE FROM goods_search WHERE docid = OLD.id;
+      UPDATE search_version SET n = n + 1;
     END;
     CREATE TRIGGER goods_search_category AFTER UPDATE OF id, is_show ON categories BEGIN
       DELETE FROM goods_search WHERE docid IN (SELECT id FROM goods WHERE cate_id IN (OLD.id, NEW.id));
       INSERT INTO goods_search (docid, name, keywords) SELECT g.id, ${indexed('g')} FROM goods g WHERE g.cate_id = NEW.id AND ${searchable('g')};
+      UPDATE search_version SET n = n + 1;
     END;
   `,
 }
