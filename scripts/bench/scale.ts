@@ -3,6 +3,7 @@
 // run, side by side with the growth. Then the product page while five clients search, since every
 // request waits for the one event loop that runs SQLite.
 import { growShop } from '../../server/commands/grow'
+import { goods as SEEDED_GOODS } from '../../server/db/catalogue/content'
 import { ms, type Report } from './report'
 import { login, startShop, type Shop } from './shop'
 import { CONNECTIONS, load, SECONDS, type Target } from './throughput'
@@ -16,6 +17,19 @@ const FLAT_BUDGET_MS = 30
 const BESIDE_BUDGET_MS = 50
 const SEARCHERS = 5
 
+/** Two-character words of the seeded names, each found in about as many grown products as "龙井". */
+function twoCharacterWords(count: number): string[] {
+  const words = new Set<string>()
+  for (const g of SEEDED_GOODS) {
+    const chars = Array.from(g.name)
+    for (let i = 0; i + 1 < chars.length; i++) if (/^\p{Script=Han}{2}$/u.test(chars[i] + chars[i + 1])) words.add(chars[i] + chars[i + 1])
+  }
+  return [...words].slice(0, count)
+}
+
+/** More words than search keeps the matches of, asked in turn: each search reads its matches anew. */
+const FRESH_WORDS = 100
+
 function reads(token: string): Target[] {
   return [
     {
@@ -25,6 +39,13 @@ function reads(token: string): Target[] {
       params: { cate_id: 1, page: 1, limit: 6, order_by_sales: 0, order_by_price: 1 },
     },
     { name: 'search "龙井", page 1', verb: 'POST', path: 'index/search', params: { keywords: '龙井', page: 1, limit: 10 } },
+    {
+      name: `search, ${FRESH_WORDS} two-character words in turn, page 1`,
+      verb: 'POST',
+      path: 'index/search',
+      params: { keywords: '龙井', page: 1, limit: 10 },
+      bodies: twoCharacterWords(FRESH_WORDS).map((keywords) => ({ keywords, page: 1, limit: 10 })),
+    },
     { name: 'product detail', verb: 'GET', path: 'goods/detail', params: { id: 1 }, token },
     { name: 'order list, page 1', verb: 'GET', path: 'userOrder/index', params: { page: 1, limit: 5, status: -1, keywords: '' }, token },
     { name: 'order list, page 50', verb: 'GET', path: 'userOrder/index', params: { page: 50, limit: 5, status: -1, keywords: '' }, token },

@@ -1,7 +1,7 @@
 // The demo server under a bounded load on loopback: a fixed number of connections for a few
 // seconds per operation, on the hot reads of the road of a purchase. Each operation is asked once
 // first, so that a refusal (which still answers HTTP 200) is not measured as speed.
-import autocannon from 'autocannon'
+import autocannon, { type Request } from 'autocannon'
 import { benchUserIndex } from '../../server/bench'
 import { ms, type Report } from './report'
 import { callApi, type Login, type Shop } from './shop'
@@ -14,6 +14,8 @@ export interface Target {
   verb: 'GET' | 'POST'
   path: string
   params: Record<string, unknown>
+  /** POST bodies sent in turn, one to a request, after the first (`params`). */
+  bodies?: Record<string, unknown>[]
   token?: string
 }
 
@@ -33,7 +35,12 @@ export async function load(shop: Shop, target: Target, connections = CONNECTIONS
     connections,
     duration: SECONDS,
   }
-  const result = await autocannon(options)
+  const bodies = target.bodies
+  let next = 0
+  const turns = bodies?.length
+    ? { requests: [{ setupRequest: (request: Request) => ({ ...request, body: JSON.stringify(bodies[next++ % bodies.length]) }) }] }
+    : {}
+  const result = await autocannon({ ...options, ...turns })
   return { rps: Math.round(result.requests.average), p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts }
 }
 

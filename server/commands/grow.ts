@@ -267,6 +267,8 @@ function growOrders(db: DB, target: number, log: (line: string) => void): number
 export function growShop(db: DB, target: GrowTarget, now: Date, log: (line: string) => void = () => {}): GrowResult {
   const goods = target.goods ? growGoods(db, target.goods, now, log) : { goods: 0, reviews: 0 }
   const ordersAdded = target.orders ? growOrders(db, target.orders, log) : 0
+  // the search index's many small segments in one, as a shop that grew over time would have them merged
+  if (goods.goods) db.exec("INSERT INTO goods_search (goods_search) VALUES ('optimize')")
   return { goodsAdded: goods.goods, reviewsAdded: goods.reviews, ordersAdded }
 }
 

@@ -254,13 +254,29 @@ function readMatches(db: DB, words: readonly string[]): number[] {
   )
     .pluck()
     .all(...words.flatMap((w) => [likeWord(w), likeWord(w)])) as number[]
-  return long.length ? [...found, ...long] : found
+  const ids = long.length ? [...found, ...long] : found
+  // ascending, so that a walk can look an id up by halves
+  for (let i = 1; i < ids.length; i++) {
+    if (ids[i - 1] > ids[i]) return ids.sort((a, b) => a - b)
+  }
+  return ids
 }
 
 interface Matches {
+  /** ascending */
   ids: readonly number[]
-  /** made when a page is first walked for */
-  set?: Set<number>
+}
+
+function holds(sorted: readonly number[], id: number): boolean {
+  let low = 0
+  let high = sorted.length - 1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (sorted[middle] === id) return true
+    if (sorted[middle] < id) low = middle + 1
+    else high = middle - 1
+  }
+  return false
 }
 
 /** Searches asked for again find their matches here while no product or category has changed what a search finds. */
@@ -313,12 +329,11 @@ function matchesBySales(db: DB, matches: Matches, shown: number, paging: Paging)
       offset(paging),
     ) as GoodsDbRow[]
   }
-  const wanted = (matches.set ??= new Set(ids))
   const page: number[] = []
   let passed = 0
   const bySales = stmt(db, 'SELECT g.id FROM goods g INDEXED BY goods_shown_sales WHERE g.is_show = 1 ORDER BY g.sales DESC, g.id').pluck()
   for (const id of bySales.iterate() as IterableIterator<number>) {
-    if (!wanted.has(id) || passed++ < offset(paging)) continue
+    if (!holds(ids, id) || passed++ < offset(paging)) continue
     page.push(id)
     if (page.length === paging.limit) break
   }
