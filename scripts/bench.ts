@@ -7,7 +7,8 @@
 //   npm run bench                 everything (about five minutes)
 //   npm run bench -- --quick      without Lighthouse
 //   npm run bench -- --only opens,lists   only the parts named (bytes, opens, lists, firstpaint,
-//                                         colour, lighthouse, server)
+//                                         colour, lighthouse, server); the server part alone
+//                                         needs neither a build nor a browser
 import { chromium, type Browser } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -21,6 +22,7 @@ import { measureLists } from './bench/lists'
 import { measureOpens } from './bench/opens'
 import { Report } from './bench/report'
 import { seedLongLists } from './bench/seed'
+import { measureScale } from './bench/scale'
 import { measureThroughput } from './bench/throughput'
 import { login, startShop, type Login, type Shop } from './bench/shop'
 
@@ -44,15 +46,19 @@ async function main(): Promise<number> {
   const startLoad = loadavg()
     .map((n) => n.toFixed(1))
     .join(' ')
-  const browserPath = await ensureChromium()
+  // Every part but the server's opens the app in a browser.
+  const needsApp = PARTS.some((name) => name !== 'server' && wanted(name))
+  const browserPath = needsApp ? await ensureChromium() : ''
   // A build of its own, so that a build or a test run beside the bench cannot change the files
   // under it. The manifest tells which files belong to which route; the server does not serve it.
   const dist = mkdtempSync(join(tmpdir(), 'qinghe-bench-dist-'))
-  console.log('» building the app')
-  if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', dist, '--emptyOutDir'])) !== 0) {
-    console.error('the build failed: nothing to measure')
-    rmSync(dist, { recursive: true, force: true })
-    return 1
+  if (needsApp) {
+    console.log('» building the app')
+    if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', dist, '--emptyOutDir'])) !== 0) {
+      console.error('the build failed: nothing to measure')
+      rmSync(dist, { recursive: true, force: true })
+      return 1
+    }
   }
   const report = new Report()
   let shop: Shop | undefined
@@ -60,8 +66,9 @@ async function main(): Promise<number> {
   try {
     shop = await startShop(PORT, dist, seedLongLists)
     const session: Login = await login(shop)
-    browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-background-networking'] })
-    const b = browser
+    if (needsApp) browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-background-networking'] })
+    // undefined only when no part below opens a page
+    const b = browser as Browser
     const s = shop
     if (wanted('bytes')) await report.part('bytes', () => measureBytes(b, s, session, report, dist))
     if (wanted('opens')) await report.part('page opens', () => measureOpens(b, s, session, report))
@@ -69,7 +76,10 @@ async function main(): Promise<number> {
     if (wanted('firstpaint')) await report.part('first paint', () => measureFirstPaint(b, s, report, PRODUCT_ID))
     if (wanted('colour')) await report.part('colour vote', () => measureColour(b, s, report))
     if (wanted('lighthouse')) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
-    if (wanted('server')) await report.part('server', () => measureThroughput(s, session, report))
+    if (wanted('server')) {
+      await report.part('server', () => measureThroughput(s, session, report))
+      await report.part('server at scale', () => measureScale(report, dist))
+    }
   } finally {
     await browser?.close()
     await shop?.stop()

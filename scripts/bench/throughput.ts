@@ -1,23 +1,26 @@
 // The demo server under a bounded load on loopback: a fixed number of connections for a few
 // seconds per operation, on the hot reads of the road of a purchase. Each operation is asked once
 // first, so that a refusal (which still answers HTTP 200) is not measured as speed.
-import autocannon from 'autocannon'
+import autocannon, { type Request } from 'autocannon'
 import { benchUserIndex } from '../../server/bench'
 import { ms, type Report } from './report'
 import { callApi, type Login, type Shop } from './shop'
 
-const CONNECTIONS = 10
-const SECONDS = 5
+export const CONNECTIONS = 10
+export const SECONDS = 5
 
-interface Target {
+export interface Target {
   name: string
   verb: 'GET' | 'POST'
   path: string
   params: Record<string, unknown>
+  /** POST bodies sent in turn, one to a request, after the first (`params`). */
+  bodies?: Record<string, unknown>[]
   token?: string
 }
 
-async function load(shop: Shop, target: Target) {
+/** Requests/s, p99 latency (ms) and failed requests of `target` under `connections` for SECONDS. */
+export async function load(shop: Shop, target: Target, connections = CONNECTIONS): Promise<{ rps: number; p99: number; failures: number }> {
   const first = await callApi(shop, target.verb, target.path, target.params, target.token)
   if (first.code !== 0) throw new Error(`${target.name} refused the bench: ${first.msg}`)
   // As a browser asks: the answers come compressed, and compressing is part of the server's work.
@@ -29,10 +32,15 @@ async function load(shop: Shop, target: Target) {
     method: target.verb,
     headers,
     body: target.verb === 'POST' ? JSON.stringify(target.params) : undefined,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
   }
-  const result = await autocannon(options)
+  const bodies = target.bodies
+  let next = 0
+  const turns = bodies?.length
+    ? { requests: [{ setupRequest: (request: Request) => ({ ...request, body: JSON.stringify(bodies[next++ % bodies.length]) }) }] }
+    : {}
+  const result = await autocannon({ ...options, ...turns })
   return { rps: Math.round(result.requests.average), p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts }
 }
 

@@ -2,6 +2,7 @@
 // own record in here.
 import { accountCommands } from './accounts'
 import { aftersalesCommands } from './aftersales'
+import { growCommands } from './grow'
 import { orderCommands } from './orders'
 import { shopCommands } from './shop'
 import type { Command } from './types'
@@ -13,6 +14,7 @@ export const COMMANDS: Record<string, Command> = {
   ...walletCommands,
   ...orderCommands,
   ...aftersalesCommands,
+  ...growCommands,
 }
 
 export type { Command, CommandContext } from './types'

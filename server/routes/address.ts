@@ -5,12 +5,14 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('address', {
   info: {
+    read: true,
     handler(ctx) {
       return ok(listAddresses(ctx.db, ctx.userId), '获取成功')
     },
   },
 
   defaultAddress: {
+    read: true,
     handler(ctx) {
       return ok(defaultAddress(ctx.db, ctx.userId), '获取成功')
     },
@@ -18,6 +20,7 @@ export default defineRoutes('address', {
 
   // the same tree for everyone, so no login is asked for it
   area: {
+    read: true,
     public: true,
     handler() {
       return ok(regionTree(), '获取成功')

@@ -7,18 +7,21 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('agent', {
   getAgentInfo: {
+    read: true,
     handler(ctx) {
       return ok(agentInfo(ctx.db, ctx.userId), '获取成功')
     },
   },
 
   getAgentUsers: {
+    read: true,
     handler(ctx) {
       return ok(promotedUsers(ctx.db, ctx.userId, readPaging(ctx.params, 10)), '获取成功')
     },
   },
 
   withdrawal: {
+    read: true,
     handler(ctx) {
       return ok(withdrawals(ctx.db, ctx.userId, readPaging(ctx.params, 10)), '获取成功')
     },

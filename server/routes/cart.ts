@@ -9,6 +9,7 @@ const quantity = int('购买数量', { min: 1, max: MAX_NUM, empty: '请选择�
 export default defineRoutes('cart', {
   // the product page asks for its badge before anyone has logged in: a guest's cart is empty
   num: {
+    read: true,
     public: true,
     handler(ctx) {
       return ok(ctx.userId ? cartCount(ctx.db, ctx.userId) : 0, '获取成功')
@@ -24,6 +25,7 @@ export default defineRoutes('cart', {
   },
 
   myCartList: {
+    read: true,
     handler(ctx) {
       return ok(cartPage(ctx.db, ctx.userId, readPaging(ctx.params, 10)), '获取成功')
     },

@@ -24,6 +24,7 @@ const price: Rule<number> = (value) => {
 
 export default defineRoutes('collect', {
   myCollect: {
+    read: true,
     handler(ctx) {
       return ok(myFavourites(ctx.db, ctx.userId, readPaging(ctx.params, 10)), '获取成功')
     },

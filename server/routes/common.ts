@@ -59,6 +59,7 @@ export default defineRoutes('common', {
   },
 
   getAgreement: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { type: oneOf('协议类型', [1, 2]) })

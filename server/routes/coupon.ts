@@ -8,6 +8,7 @@ import { defineRoutes } from './define'
 export default defineRoutes('coupon', {
   // public, but a logged-in user sees which coupons they already hold
   couponList: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { goods_id: optional(int('商品编号', { min: 0 }), 0) })
@@ -27,6 +28,7 @@ export default defineRoutes('coupon', {
   },
 
   myCouponList: {
+    read: true,
     handler(ctx) {
       const input = read(ctx.params, { status: optional(oneOf('优惠券状态', [1, 2]), 1) })
       return ok(myCoupons(ctx.db, ctx.userId, input.status, readPaging(ctx.params, 8), ctx.now), '获取成功')
@@ -36,6 +38,7 @@ export default defineRoutes('coupon', {
   // ---- checkout: the coupons an order can take (rules in services/pricing.ts) ----
 
   validCoupon: {
+    read: true,
     handler(ctx) {
       return validCouponAnswer(ctx.db, ctx.userId, ctx.params.goods, marketingOf(ctx.app.settings), ctx.now)
     },

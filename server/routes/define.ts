@@ -29,14 +29,17 @@ interface Access {
 }
 
 /**
- * By default a handler is synchronous and runs inside one transaction, so a refusal thrown half
- * way leaves nothing written. A handler that must await (password hashing, picture work) sets
+ * By default a handler is synchronous and runs inside one immediate transaction, so a refusal
+ * thrown half way leaves nothing written. A handler that only reads sets `read: true`: it runs in
+ * a read transaction (one snapshot, and no write lock, so it never waits for a writer nor holds
+ * one up), where any write fails. A handler that must await (password hashing, picture work) sets
  * `transaction: false` and wraps its writes in `ctx.tx` itself.
  */
 export type OperationRoute = Access &
   (
-    | { transaction?: true; handler: (ctx: Ctx) => Answer }
-    | { transaction: false; handler: (ctx: Ctx) => Answer | Promise<Answer> }
+    | { transaction?: true; read?: false; handler: (ctx: Ctx) => Answer }
+    | { read: true; transaction?: true; handler: (ctx: Ctx) => Answer }
+    | { transaction: false; read?: false; handler: (ctx: Ctx) => Answer | Promise<Answer> }
   )
 
 export type OperationName<M extends ModuleName> = OperationsOf<M>['operation']

@@ -13,6 +13,7 @@ export default defineRoutes('goods', {
   },
 
   sku: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, {
@@ -24,6 +25,7 @@ export default defineRoutes('goods', {
   },
 
   comments: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, {
@@ -35,6 +37,7 @@ export default defineRoutes('goods', {
   },
 
   goodsCate: {
+    read: true,
     public: true,
     handler(ctx) {
       return ok(categoryTree(ctx.db), '获取成功')
@@ -42,6 +45,7 @@ export default defineRoutes('goods', {
   },
 
   cateGoods: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, {

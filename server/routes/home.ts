@@ -10,6 +10,7 @@ const BLOCK_ORDER: Record<number, GoodsOrder> = { 0: 'default', 1: 'sales', 2: '
 
 export default defineRoutes('home', {
   home: {
+    read: true,
     public: true,
     handler(ctx) {
       return ok(homeLayout(ctx.db), '获取成功')
@@ -17,6 +18,7 @@ export default defineRoutes('home', {
   },
 
   search: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { keywords: optional(text('搜索关键词', { max: 50 }), '') })
@@ -25,6 +27,7 @@ export default defineRoutes('home', {
   },
 
   getGoodList: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, {
@@ -37,6 +40,7 @@ export default defineRoutes('home', {
   },
 
   getGoodsCate: {
+    read: true,
     public: true,
     handler(ctx) {
       return ok(topCategories(ctx.db), '获取成功')
@@ -44,6 +48,7 @@ export default defineRoutes('home', {
   },
 
   getArticleList: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, {
@@ -56,6 +61,7 @@ export default defineRoutes('home', {
 
   // ---- Flash sale: the home row reads the running slot's offers ----
   getSeckillList: {
+    read: true,
     public: true,
     handler(ctx) {
       return ok(homeSeckill(ctx.db, ctx.now), '获取成功')
@@ -64,6 +70,7 @@ export default defineRoutes('home', {
   // ---- end of flash sale ----
 
   getSliderList: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { position: optional(int('广告位', { min: 1, max: 99 }), 1) })

@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations, type ModuleName, type Operation } from '../../contract/index'
 import { LoginNeeded, Refusal } from '../lib/answer'
+import type { DB } from '../db/migrate'
+import { stmt } from '../db/statements'
 import type { Params } from '../lib/input'
 import { findUser } from '../services/users'
 import type { Ctx, OperationRoute, RouteFile } from './define'
@@ -77,6 +79,19 @@ function context(app: FastifyInstance, request: FastifyRequest, reply: FastifyRe
   }
 }
 
+/**
+ * Runs `fn` in a read transaction with the connection refusing writes meanwhile: a handler that
+ * says it only reads and then writes fails loudly instead of writing without the write lock.
+ */
+function readOnly<T>(db: DB, fn: () => T): T {
+  stmt(db, 'PRAGMA query_only = 1').run()
+  try {
+    return db.transaction(fn).deferred()
+  } finally {
+    stmt(db, 'PRAGMA query_only = 0').run()
+  }
+}
+
 /** Registers the operations below the instance's prefix ("/api"); the CSRF word is checked on each. */
 export async function operationRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
@@ -97,6 +112,7 @@ export async function operationRoutes(app: FastifyInstance): Promise<void> {
         const ctx = context(app, request, reply, params, userId)
         if (route.transaction === false) return await route.handler(ctx)
         const handler = route.handler
+        if (route.read) return readOnly(app.db, () => handler(ctx))
         return app.db.transaction(() => handler(ctx)).immediate()
       },
     })

@@ -9,12 +9,14 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('order', {
   index: {
+    read: true,
     handler(ctx) {
       return ok(prepareOrder(ctx.db, ctx.userId, ctx.params.order_data), '获取成功')
     },
   },
 
   trail: {
+    read: true,
     handler(ctx) {
       return ok(trialOrder(ctx.db, ctx.user(), readCheckout(ctx.params), marketingOf(ctx.app.settings), ctx.now), '获取成功')
     },
@@ -29,6 +31,7 @@ export default defineRoutes('order', {
   },
 
   getOrderInfo: {
+    read: true,
     handler(ctx) {
       const input = read(ctx.params, { order_no: text('订单号', { max: 64, pattern: /^[A-Za-z0-9_-]+$/, invalid: ORDER_GONE }) })
       const info = paymentInfo(ctx.db, ctx.userId, input.order_no)
@@ -39,6 +42,7 @@ export default defineRoutes('order', {
 
   // the same switches for every product, so the product page's `goods_id` changes nothing
   getConfig: {
+    read: true,
     public: true,
     handler(ctx) {
       const { settings } = ctx.app
@@ -48,6 +52,7 @@ export default defineRoutes('order', {
   },
 
   getPayConf: {
+    read: true,
     handler(ctx) {
       const data: PayConf = { config: payWayFlags(ctx.db), balance: yuan(balanceOf(ctx.db, ctx.userId)) }
       return ok(data, '获取成功')

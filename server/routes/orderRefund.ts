@@ -14,12 +14,14 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('orderRefund', {
   orderList: {
+    read: true,
     handler(ctx) {
       return ok(refundPage(ctx.db, ctx.userId, readRefundFilter(ctx.params), readPaging(ctx.params, 5)), '获取成功')
     },
   },
 
   orderDetail: {
+    read: true,
     handler(ctx) {
       const input = read(ctx.params, { refund_id: id('退款申请') })
       return ok(refundDetail(ctx.db, ctx.userId, input.refund_id), '获取成功')
@@ -27,6 +29,7 @@ export default defineRoutes('orderRefund', {
   },
 
   refundTrail: {
+    read: true,
     handler(ctx) {
       return ok(refundTrial(ctx.db, ctx.userId, ctx.params), '获取成功')
     },

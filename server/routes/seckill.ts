@@ -16,6 +16,7 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('seckill', {
   list: {
+    read: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { time: optional(text('场次时间', { max: 10 }), '') })
@@ -32,6 +33,7 @@ export default defineRoutes('seckill', {
   },
 
   goodsInfo: {
+    read: true,
     handler(ctx) {
       const purchase = checkPurchase(ctx.db, ctx.now, readOrderData(ctx.params.order_data))
       return ok({ goodsList: [goodsLine(purchase)], payWayMap: payWayFlags(ctx.db) }, '获取成功')
@@ -39,6 +41,7 @@ export default defineRoutes('seckill', {
   },
 
   trail: {
+    read: true,
     handler(ctx) {
       return ok(trialSeckill(ctx.db, ctx.userId, readSeckillCheckout(ctx.params), ctx.now), '获取成功')
     },

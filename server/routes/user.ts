@@ -15,12 +15,14 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('user', {
   getUserBaseInfo: {
+    read: true,
     handler(ctx) {
       return ok(userCentre(ctx.db, ctx.app.settings, ctx.user(), ctx.now))
     },
   },
 
   getUserInfo: {
+    read: true,
     handler(ctx) {
       const record = loadUserRecord(ctx.db, ctx.user(), ctx.now)
       // The record's fields at the top for callers that read them there, and under `userInfo`

@@ -11,12 +11,14 @@ const orderId = (params: Record<string, unknown>, key = 'id') => read(params, { 
 
 export default defineRoutes('userOrder', {
   orderList: {
+    read: true,
     handler(ctx) {
       return ok(orderPage(ctx.db, ctx.userId, readOrderQuery(ctx.params, readPaging(ctx.params, 5))), '获取成功')
     },
   },
 
   detail: {
+    read: true,
     handler(ctx) {
       return ok(orderDetail(ctx.db, ctx.userId, orderId(ctx.params)), '获取成功')
     },
@@ -45,6 +47,7 @@ export default defineRoutes('userOrder', {
   },
 
   appraise: {
+    read: true,
     handler(ctx) {
       return ok(appraisalView(ctx.db, ctx.userId, ctx.params), '获取成功')
     },
@@ -58,6 +61,7 @@ export default defineRoutes('userOrder', {
   },
 
   express: {
+    read: true,
     handler(ctx) {
       return ok(orderExpress(ctx.db, ctx.userId, orderId(ctx.params), ctx.now), '获取成功')
     },

@@ -166,6 +166,13 @@ export function readOrderQuery(params: Params, paging: Paging): OrderQuery {
 
 const likePattern = (words: string): string => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** How many orders a user has, in one state or (-1) in all: read from the counts the orders' triggers keep. */
+export function orderCount(db: DB, userId: number, status: number): number {
+  return status === -1
+    ? (stmt(db, 'SELECT coalesce(SUM(n), 0) FROM order_counts WHERE user_id = ?').pluck().get(userId) as number)
+    : ((stmt(db, 'SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck().get(userId, status) as number | undefined) ?? 0)
+}
+
 export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<OrderRecord> {
   const status = query.status === 0 ? ORDER_STATUS.received : query.status
   const where = [`o.user_id = ?`]
@@ -179,14 +186,19 @@ export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<Ord
     args.push(query.keywords, likePattern(query.keywords))
   }
   const filter = where.join(' AND ')
-  const total = stmt(db, `SELECT COUNT(*) FROM orders o WHERE ${filter}`).pluck().get(...args) as number
-  const rows = stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${filter} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    query.limit,
-    (query.page - 1) * query.limit,
-  ) as OrderDbRow[]
+  const total = query.keywords ? (stmt(db, `SELECT COUNT(*) FROM orders o WHERE ${filter}`).pluck().get(...args) as number) : orderCount(db, userId, status)
+  const skip = (query.page - 1) * query.limit
+  // newest first, from the index of the user's orders by time (with or without the state)
+  const rows =
+    skip < total
+      ? (stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${filter} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(
+          ...args,
+          query.limit,
+          skip,
+        ) as OrderDbRow[])
+      : []
   const lines = rows.length
-    ? (stmt(db, `SELECT ${LINE_COLUMNS} FROM order_detail WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(
+    ? (stmt(db, `SELECT ${LINE_COLUMNS} FROM order_detail WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`).all(
         JSON.stringify(rows.map((r) => r.id)),
       ) as LineDbRow[])
     : []

@@ -13,6 +13,7 @@ import type {
   SkuRow,
 } from '../../contract/index'
 import type { DB } from '../db/migrate'
+import { longText } from '../db/migrations/007_scale'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { int, optional, read, type Params } from '../lib/input'
@@ -127,33 +128,66 @@ interface GoodsDbRow {
   services: string
 }
 
-/** Shown products of shown categories. */
+/** A shown product of a shown category, for the lookup of one product. */
 const SHOWN = `g.is_show = 1 AND EXISTS (SELECT 1 FROM categories c WHERE c.id = g.cate_id AND c.is_show = 1)`
+
+/** The same for a list: the shown categories are one list read once, not a lookup per row. */
+const SHOWN_IN_LIST = `g.is_show = 1 AND g.cate_id IN (SELECT id FROM categories WHERE is_show = 1)`
 
 export type GoodsOrder = 'default' | 'sales' | 'priceAsc' | 'priceDesc' | 'newest'
 
+/** Each order ends on the id, so that pages never share or skip a product; each has its index per category. */
 const ORDER_SQL: Record<GoodsOrder, string> = {
-  default: 'g.sort, g.id',
-  sales: 'g.sales DESC, g.id',
-  priceAsc: 'g.price, g.id',
-  priceDesc: 'g.price DESC, g.id',
-  newest: 'g.create_time DESC, g.id DESC',
+  default: 'sort, id',
+  sales: 'sales DESC, id',
+  priceAsc: 'price, id',
+  priceDesc: 'price DESC, id',
+  newest: 'create_time DESC, id DESC',
 }
 
-const IN_BRANCH = 'g.cate_id IN (SELECT value FROM json_each(?))'
+/**
+ * Above this many categories a branch is read as one list sorted as a whole; up to it, each
+ * category is read in order from its own index and the lists are merged, so that a page costs
+ * what it shows, not what the branch holds.
+ */
+const MERGED_CATEGORIES = 64
+
+/** The columns a product list reads, the ones its orders sort by among them. */
+const LIST_COLUMNS = 'g.id, g.name, g.pics, g.price, g.original_price, g.sales, g.stock, g.unit, g.type, g.sort, g.create_time'
+
+/** A page of the shown products of the categories `branch` (every one of them shown), in `order`. */
+function branchGoods(db: DB, branch: readonly number[], order: GoodsOrder, limit: number, skip: number): GoodsDbRow[] {
+  if (!branch.length) return []
+  if (branch.length > MERGED_CATEGORIES) {
+    return stmt(
+      db,
+      `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.cate_id IN (SELECT value FROM json_each(?)) AND g.is_show = 1
+       ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`,
+    ).all(JSON.stringify(branch), limit, skip) as GoodsDbRow[]
+  }
+  const arms = branch.map(() => `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.cate_id = ? AND g.is_show = 1`).join(' UNION ALL ')
+  return stmt(db, `${arms} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`).all(...branch, limit, skip) as GoodsDbRow[]
+}
+
+/** How many shown products the categories hold, from the counts the products' triggers keep. */
+function shownInCategories(db: DB, categories: readonly number[]): number {
+  return stmt(db, 'SELECT coalesce(SUM(shown), 0) FROM category_goods WHERE cate_id IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .get(JSON.stringify(categories)) as number
+}
+
+const shownCategoryIds = (db: DB): number[] => shownCategories(db).map((c) => c.id)
+
+/** How many products a search of the whole shop can find: the shown ones of shown categories. */
+const shownInShop = (db: DB): number =>
+  stmt(db, 'SELECT coalesce(SUM(shown), 0) FROM category_goods WHERE cate_id IN (SELECT id FROM categories WHERE is_show = 1)').pluck().get() as number
 
 /** The products of a category and its subcategories, a page at a time. */
 export function categoryGoods(db: DB, cateId: number, order: GoodsOrder, paging: Paging): PageOf<GoodsListRow> {
   const branch = categoryBranch(db, cateId)
   if (!branch.length) throw new Refusal('分类不存在或已下架')
-  const ids = JSON.stringify(branch)
-  const where = `${SHOWN} AND ${IN_BRANCH}`
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(ids) as { n: number }).n
-  const rows = stmt(
-    db,
-    `SELECT g.id, g.name, g.price, g.original_price, g.sales, g.stock, g.unit, g.pics, g.type FROM goods g
-     WHERE ${where} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`,
-  ).all(ids, paging.limit, offset(paging)) as GoodsDbRow[]
+  const total = shownInCategories(db, branch)
+  const rows = offset(paging) < total ? branchGoods(db, branch, order, paging.limit, offset(paging)) : []
   return pageOf(
     rows.map((g) => ({
       id: g.id,
@@ -173,19 +207,9 @@ export function categoryGoods(db: DB, cateId: number, order: GoodsOrder, paging:
 
 /** The products a home block shows: `limit` of them, from one category branch or from all (0). */
 export function blockGoods(db: DB, cateId: number, order: GoodsOrder, limit: number): DiyGoodsRow[] {
-  const args: unknown[] = []
-  let where = SHOWN
-  if (cateId > 0) {
-    const branch = categoryBranch(db, cateId)
-    if (!branch.length) return []
-    where += ` AND ${IN_BRANCH}`
-    args.push(JSON.stringify(branch))
-  }
-  const rows = stmt(
-    db,
-    `SELECT g.id, g.name, g.pics, g.price, g.original_price, g.sales FROM goods g WHERE ${where} ORDER BY ${ORDER_SQL[order]} LIMIT ?`,
-  ).all(...args, limit) as GoodsDbRow[]
-  return rows.map((g) => ({
+  // every shown category is the branch of the whole shop: a product counts when its own category is shown
+  const branch = cateId > 0 ? categoryBranch(db, cateId) : shownCategoryIds(db)
+  return branchGoods(db, branch, order, limit, 0).map((g) => ({
     id: g.id,
     name: g.name,
     slider_image: firstPicture(g.pics),
@@ -198,17 +222,142 @@ export function blockGoods(db: DB, cateId: number, order: GoodsOrder, limit: num
 /** LIKE pattern of one search word, with the wildcard characters taken literally. */
 const likeWord = (word: string): string => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** ASCII letters folded as LIKE and SQLite's lower() fold them, and nothing else. */
+const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+const hexOf = (text: string): string => Buffer.from(text, 'utf8').toString('hex')
+
+/**
+ * The search index's query for one word (see the migration that builds the index): the token of
+ * a word of one or two characters, else the phrase of its pairs of neighbouring characters.
+ */
+export function searchPhrase(word: string): string {
+  const chars = Array.from(foldAscii(word))
+  if (chars.length <= 2) return `"${hexOf(chars.join(''))}"`
+  return `"${chars.slice(1).map((c, i) => hexOf(chars[i] + c)).join(' ')}"`
+}
+
+/**
+ * The ids of the shown products whose name or keywords hold every word: the search index, and
+ * beside it the few products whose texts are too long for it, read with LIKE.
+ */
+function readMatches(db: DB, words: readonly string[]): number[] {
+  // one row with every id: handing them over one row each costs more than finding them
+  const found = JSON.parse(
+    stmt(db, 'SELECT json_group_array(docid) FROM goods_search WHERE goods_search MATCH ?').pluck().get(words.map(searchPhrase).join(' ')) as string,
+  ) as number[]
+  const likes = words.map(() => "(l.name LIKE ? ESCAPE '\\' OR l.keywords LIKE ? ESCAPE '\\')").join(' AND ')
+  const long = stmt(
+    db,
+    `SELECT l.id FROM goods l INDEXED BY goods_long_text WHERE (${longText('l')}) AND l.is_show = 1
+     AND l.cate_id IN (SELECT id FROM categories WHERE is_show = 1) AND ${likes}`,
+  )
+    .pluck()
+    .all(...words.flatMap((w) => [likeWord(w), likeWord(w)])) as number[]
+  const ids = long.length ? [...found, ...long] : found
+  // ascending, so that a walk can look an id up by halves
+  for (let i = 1; i < ids.length; i++) {
+    if (ids[i - 1] > ids[i]) return ids.sort((a, b) => a - b)
+  }
+  return ids
+}
+
+interface Matches {
+  /** ascending */
+  ids: readonly number[]
+}
+
+function holds(sorted: readonly number[], id: number): boolean {
+  let low = 0
+  let high = sorted.length - 1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (sorted[middle] === id) return true
+    if (sorted[middle] < id) low = middle + 1
+    else high = middle - 1
+  }
+  return false
+}
+
+/** Searches asked for again find their matches here while no product or category has changed what a search finds. */
+const recentSearches = new WeakMap<DB, { version: number; lists: Map<string, Matches>; size: number }>()
+const RECENT_SEARCHES = 64
+/** Ids the recent searches may hold together (a few MB). */
+const RECENT_IDS = 500_000
+
+function matchingIds(db: DB, words: readonly string[]): Matches {
+  // read in the request's transaction: a change by any connection since the list was read shows here
+  const version = stmt(db, 'SELECT n FROM search_version').pluck().get() as number
+  let recent = recentSearches.get(db)
+  if (!recent || recent.version !== version) {
+    recent = { version, lists: new Map(), size: 0 }
+    recentSearches.set(db, recent)
+  }
+  const key = words.join(' ')
+  const known = recent.lists.get(key)
+  if (known) {
+    // the most recently asked stay longest
+    recent.lists.delete(key)
+    recent.lists.set(key, known)
+    return known
+  }
+  const matches: Matches = { ids: readMatches(db, words) }
+  recent.lists.set(key, matches)
+  recent.size += matches.ids.length
+  for (const [oldest, list] of recent.lists) {
+    if (recent.lists.size <= RECENT_SEARCHES && recent.size <= RECENT_IDS) break
+    recent.lists.delete(oldest)
+    recent.size -= list.ids.length
+  }
+  return matches
+}
+
+/**
+ * How a page of matches is read: walking the shop's products by sales until the page is full
+ * costs a step per product passed, few while matches are many; sorting the matches costs a lookup
+ * of each, less while they are few. Both read the same page.
+ */
+const sortMatches = (matches: number, shown: number, paging: Paging): boolean => matches * matches * 4 < (offset(paging) + paging.limit) * shown
+
+/** The page of the matching products (shown products of shown categories), by sales. */
+function matchesBySales(db: DB, matches: Matches, shown: number, paging: Paging): GoodsDbRow[] {
+  const { ids } = matches
+  if (sortMatches(ids.length, shown, paging)) {
+    return stmt(db, `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?)) ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`).all(
+      JSON.stringify(ids),
+      paging.limit,
+      offset(paging),
+    ) as GoodsDbRow[]
+  }
+  const page: number[] = []
+  let passed = 0
+  const bySales = stmt(db, 'SELECT g.id FROM goods g INDEXED BY goods_shown_sales WHERE g.is_show = 1 ORDER BY g.sales DESC, g.id').pluck()
+  for (const id of bySales.iterate() as IterableIterator<number>) {
+    if (!holds(ids, id) || passed++ < offset(paging)) continue
+    page.push(id)
+    if (page.length === paging.limit) break
+  }
+  const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(page)) as GoodsDbRow[]
+  const at = new Map(page.map((id, i) => [id, i]))
+  return rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0))
+}
+
 /** Products whose name or keywords hold every word of the query; an empty query lists everything. */
 export function searchGoods(db: DB, keywords: string, paging: Paging): PageOf<SearchRow> {
   const words = keywords.split(/\s+/).filter(Boolean).slice(0, 8)
-  const where = [SHOWN, ...words.map(() => "(g.name LIKE ? ESCAPE '\\' OR g.keywords LIKE ? ESCAPE '\\')")].join(' AND ')
-  const args = words.flatMap((w) => [likeWord(w), likeWord(w)])
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = stmt(db, `SELECT g.id, g.name, g.pics, g.price, g.original_price, g.sales FROM goods g WHERE ${where} ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`).all(
-    ...args,
-    paging.limit,
-    offset(paging),
-  ) as GoodsDbRow[]
+  const shown = shownInShop(db)
+  let total = shown
+  let rows: GoodsDbRow[] = []
+  if (words.length) {
+    const matches = matchingIds(db, words)
+    total = matches.ids.length
+    if (offset(paging) < total) rows = matchesBySales(db, matches, shown, paging)
+  } else if (offset(paging) < total) {
+    rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM goods g INDEXED BY goods_shown_sales WHERE ${SHOWN_IN_LIST} ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`).all(
+      paging.limit,
+      offset(paging),
+    ) as GoodsDbRow[]
+  }
   return pageOf(
     rows.map((g) => ({ id: g.id, name: g.name, pic: firstPicture(g.pics), price: yuan(g.price), original_price: yuan(g.original_price), sales: g.sales })),
     total,

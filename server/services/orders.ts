@@ -483,7 +483,8 @@ export function shipOrder(db: DB, orderNo: string, carrier: string | undefined, 
 
 /** The user centre's order counts: every order, and those waiting in each state. */
 export function orderFigures(db: DB, userId: number): { orderNum: number; orderBar: Partial<OrderBar> } {
-  const rows = stmt(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status').all(userId) as { status: number; n: number }[]
+  // the counts the orders' triggers keep per user and state: read, not counted
+  const rows = stmt(db, 'SELECT status, n FROM order_counts WHERE user_id = ?').all(userId) as { status: number; n: number }[]
   const count = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
   return {
     orderNum: rows.reduce((sum, r) => sum + r.n, 0),

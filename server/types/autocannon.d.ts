@@ -7,6 +7,15 @@ declare module 'autocannon' {
     pipelining?: number
     method?: string
     headers?: Record<string, string>
+    body?: string
+    /** Requests sent in turn; `setupRequest` may change each one before it leaves. */
+    requests?: { setupRequest?: (request: Request) => Request }[]
+  }
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
   }
   interface Histogram {
     average: number
@@ -22,5 +31,6 @@ declare module 'autocannon' {
     timeouts: number
   }
   function autocannon(options: Options): Promise<Result>
+  export type { Request }
   export default autocannon
 }

@@ -8,5 +8,6 @@ import { wallet } from './003_wallet'
 import { orders } from './004_orders'
 import { aftersales } from './005_aftersales'
 import { loginFailures } from './006_login_failures'
+import { scale } from './007_scale'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale]
