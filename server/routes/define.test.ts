@@ -48,6 +48,11 @@ describe('defineRoutes', () => {
         // @ts-expect-error a category list is an array of rows, not one row
         goodsCate: { handler: () => ok({ id: 1, pid: 0, name: '粮油', icon: '' }) },
       })
+    const wrongShape = () =>
+      defineRoutes('goods', {
+        // @ts-expect-error the detail's favourite mark is true or false, not 1
+        detail: { handler: () => ok({ ...detail, favorite: 1 }) },
+      })
     const refusedWhenAwaited = () =>
       defineRoutes('cart', {
         // @ts-expect-error the cart count is a number, also when the handler awaits
@@ -58,6 +63,6 @@ describe('defineRoutes', () => {
         // @ts-expect-error a route file only answers its module's operations
         unknown: { handler: () => ok(null) },
       })
-    expect([refusedAtCompileTime, refusedWhenAwaited, unknownOperation].every((fn) => typeof fn === 'function')).toBe(true)
+    expect([refusedAtCompileTime, wrongShape, refusedWhenAwaited, unknownOperation].every((fn) => typeof fn === 'function')).toBe(true)
   })
 })
