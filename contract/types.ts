@@ -1,8 +1,14 @@
-// Request and answer shapes per operation. An operation that is not listed here takes a plain
-// record and answers `unknown` data, so a screen that reads its answer adds the shape here first.
+// Request and answer shapes per operation. Every operation is listed; `ParamsOf` and `DataOf` fall
+// back to a plain record and `unknown` data only for a key the table does not know.
 import type { OperationKey } from './operations'
 
 export type Params = Record<string, unknown>
+
+/** The parameter record of an operation that takes none: the call sends an empty record. */
+export type NoParams = Record<string, never>
+
+/** Parameters a home block forwards from its own settings, unchanged: the operator's layout decides their values. */
+export type BlockQuery<K extends string> = { [Key in K]: unknown }
 
 /** The user record as the screens read it. */
 export interface UserRecord {
@@ -40,8 +46,8 @@ export interface OperationTypes {
   'login.loginByAccount': { params: { phone: string; password: string }; data: LoginData }
   'login.loginBySms': { params: { phone: string; code: string; type: string }; data: LoginData }
   'login.miniappAuth': { params: { login_code: string; spId: string | number }; data: LoginData }
-  'user.getUserInfo': { params: Params; data: UserInfoData }
-  'user.getUserBaseInfo': { params: Params; data: UserCentreData }
+  'user.getUserInfo': { params: NoParams; data: UserInfoData }
+  'user.getUserBaseInfo': { params: NoParams; data: UserCentreData }
   'user.update': { params: { avatar: string; nickname: string }; data: null }
   'user.changePhone': { params: { old_phone: string; new_phone: string; code: string; type: string }; data: null }
   'user.changePassword': { params: { old_pwd: string; new_pwd: string; re_pwd: string }; data: null }
@@ -52,22 +58,30 @@ export interface OperationTypes {
   }
   'common.sendSms': { params: { phone: string; type: string }; data: null }
   'common.getAgreement': { params: { type: number | string }; data: AgreementData }
-  'goods.detail': { params: Params; data: GoodsDetail }
-  'goods.sku': { params: Params; data: SkuRow }
-  'goods.comments': { params: Params; data: CommentPage }
-  'goods.goodsCate': { params: Params; data: CategoryRow[] }
-  'goods.cateGoods': { params: Params; data: PageOf<GoodsListRow> }
-  'home.home': { params: Params; data: HomeLayout }
-  'home.search': { params: Params; data: PageOf<SearchRow> }
-  'home.getGoodList': { params: Params; data: DiyGoodsRow[] }
-  'home.getGoodsCate': { params: Params; data: DiyCategoryRow[] }
-  'home.getArticleList': { params: Params; data: ArticleRow[] }
-  'home.getSliderList': { params: Params; data: SliderRow[] }
-  'common.getArticleInfo': { params: Params; data: ArticleDetail }
-  'collect.myCollect': { params: Params; data: PageOf<CollectRow> }
-  'coupon.couponList': { params: Params; data: CouponRow[] }
-  'coupon.myCouponList': { params: Params; data: PageOf<UserCouponRow> }
-  'order.getConfig': { params: Params; data: MarketingConfig }
+  'goods.detail': { params: { id: number | string }; data: GoodsDetail }
+  'goods.sku': { params: { goods_id: number | string; sku: string }; data: SkuRow }
+  'goods.comments': { params: { goods_id: number | string; page?: number; limit: number; type: number }; data: CommentPage }
+  'goods.goodsCate': { params: NoParams; data: CategoryRow[] }
+  'goods.cateGoods': {
+    params: { cate_id: number | string; limit: number; page: number; order_by_sales: number; order_by_price: number }
+    data: PageOf<GoodsListRow> }
+  'home.home': { params: NoParams; data: HomeLayout }
+  'home.search': { params: { keywords: string; page: number; limit: number }; data: PageOf<SearchRow> }
+  'home.getGoodList': { params: BlockQuery<'num' | 'sortType' | 'cateId'>; data: DiyGoodsRow[] }
+  'home.getGoodsCate': { params: NoParams; data: DiyCategoryRow[] }
+  'home.getArticleList': { params: BlockQuery<'limit' | 'cate_id'>; data: ArticleRow[] }
+  'home.getSliderList': { params: { position: number }; data: SliderRow[] }
+  'common.getArticleInfo': { params: { id: number | string }; data: ArticleDetail }
+  'collect.myCollect': { params: { page: number; limit: number }; data: PageOf<CollectRow> }
+  'coupon.couponList': { params: { goods_id: number | string }; data: CouponRow[] }
+  'coupon.myCouponList': { params: { limit: number; page: number; status: number }; data: PageOf<UserCouponRow> }
+  'order.getConfig': { params: { goods_id?: number | string }; data: MarketingConfig }
+  'collect.add': { params: { goods_id: number | string; goods_name: string; goods_pic: string; price: string }; data: null }
+  'collect.remove': { params: { id: number | string }; data: null }
+  'collect.removeByGoods': { params: { goods_id: number | string }; data: null }
+  'coupon.receive': { params: { id: number | string }; data: null }
+  /** The picture as a data URL ("data:image/png;base64,…"); only the shop's own uploads are read. */
+  'common.path2Base64': { params: { path: string }; data: string }
 }
 
 type Known = keyof OperationTypes
@@ -382,7 +396,7 @@ export interface OperationTypes {
   'seckill.goodsInfo': { params: { order_data: string }; data: SeckillGoodsInfo }
   'seckill.trail': { params: SeckillCheckout; data: SeckillTrail }
   'seckill.createOrder': { params: SeckillCheckout; data: PaymentData }
-  'home.getSeckillList': { params: Params; data: SeckillHomeData }
+  'home.getSeckillList': { params: NoParams; data: SeckillHomeData }
 }
 
 /** One slot of today's strip: 2 running, 1 not started yet, 0 ended. */
@@ -527,21 +541,21 @@ export interface SeckillTrail {
 
 export interface OperationTypes {
   'cart.myCartList': { params: { limit: number; page: number }; data: CartPage }
-  'cart.num': { params: Params; data: number }
+  'cart.num': { params: NoParams; data: number }
   'cart.add': { params: { goods_id: number | string; rule: string[]; num: number }; data: null }
-  'cart.changeNum': { params: { id: number; num: number }; data: unknown }
-  'cart.remove': { params: { id: number }; data: unknown }
-  'cart.clearCart': { params: Params; data: unknown }
-  'address.info': { params: Params; data: AddressRecord[] }
-  'address.defaultAddress': { params: Params; data: AddressRecord | null }
-  'address.area': { params: Params; data: RegionNode[] }
-  'address.add': { params: AddressSave; data: unknown }
-  'address.edit': { params: AddressSave & { id: number }; data: unknown }
+  'cart.changeNum': { params: { id: number; num: number }; data: null }
+  'cart.remove': { params: { id: number }; data: null }
+  'cart.clearCart': { params: NoParams; data: null }
+  'address.info': { params: NoParams; data: AddressRecord[] }
+  'address.defaultAddress': { params: NoParams; data: AddressRecord | null }
+  'address.area': { params: NoParams; data: RegionNode[] }
+  'address.add': { params: AddressSave; data: null }
+  'address.edit': { params: AddressSave & { id: number }; data: null }
   'order.index': { params: { order_data: string }; data: OrderPrepare }
   'order.trail': { params: TrailRecord; data: TrailResult }
   'order.createOrder': { params: TrailRecord; data: PaymentData }
   'order.getOrderInfo': { params: { order_no: string }; data: PaidOrderInfo }
-  'order.getPayConf': { params: Params; data: PayConf }
+  'order.getPayConf': { params: NoParams; data: PayConf }
   'coupon.validCoupon': { params: { goods: string; amount: string | number }; data: ValidCoupon[] }
 }
 
@@ -703,9 +717,9 @@ export interface PayConf {
 
 export interface OperationTypes {
   'balanceLog.getList': { params: { page: number; limit: number; type: number }; data: PageOf<BalanceLogRow> }
-  'balanceLog.getBaseInfo': { params: Params; data: BalanceTotals }
+  'balanceLog.getBaseInfo': { params: NoParams; data: BalanceTotals }
   'balance.createRechargeOrder': { params: { pay_way: string; amount: number | string }; data: PaymentData }
-  'agent.getAgentInfo': { params: Params; data: AgentInfo }
+  'agent.getAgentInfo': { params: NoParams; data: AgentInfo }
   'agent.getAgentUsers': { params: { page: number; limit: number }; data: PageOf<AgentUserRow> }
   'agent.withdrawal': { params: { page: number; limit: number }; data: PageOf<WithdrawalRecord> }
   'agent.apply': { params: WithdrawalForm; data: null }

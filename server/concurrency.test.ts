@@ -3,7 +3,7 @@
 // late, refunds applied twice and approved twice. Afterwards the books must close: each balance is
 // its log, and every piece of stock is either on the shelf or sold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, OrderPrepare, WechatPayData } from '../contract/index'
+import type { WechatPayData } from '../contract/index'
 import { DEMO_USERS, demoUserId } from './db/seed/accounts'
 import { approveRefund } from './services/aftersales'
 import { testServer, type TestServer } from './test/helpers'
@@ -47,7 +47,7 @@ let plenty: number
 
 async function checkout(user: (typeof users)[number], goodsId: number, num: number, payWay: string) {
   const items = [{ id: goodsId, num, rule_id: 0 }]
-  const prepared = await shop.call<OrderPrepare>('order.index', { order_data: JSON.stringify(items) }, { token: user.token })
+  const prepared = await shop.call('order.index', { order_data: JSON.stringify(items) }, { token: user.token })
   expect(prepared.body.code, prepared.body.msg).toBe(0)
   return {
     goods: JSON.parse(prepared.body.data.trail) as unknown,
@@ -86,8 +86,9 @@ beforeAll(async () => {
   shop = await testServer()
   for (const who of ['shopper', 'promoter'] as const) {
     const token = await shop.login(DEMO_USERS[who].phone)
-    const address = await shop.call<AddressRecord>('address.defaultAddress', {}, { token })
-    users.push({ token, id: demoUserId(shop.app.db, who), addressId: address.body.data.id })
+    const address = (await shop.call('address.defaultAddress', {}, { token })).body.data
+    if (!address) throw new Error(`the demo ${who} has no default address`)
+    users.push({ token, id: demoUserId(shop.app.db, who), addressId: address.id })
   }
   ;[scarce, plenty] = plainGoods()
   db().prepare('UPDATE goods SET stock = 3 WHERE id = ?').run(scarce)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, OrderPrepare, ValidCoupon, WechatPayData } from '../../contract/index'
+import type { WechatPayData } from '../../contract/index'
 import { demoUserId } from '../db/seed/accounts'
 import { cancelOrder, payOrder } from '../services/orders'
 import { settleBalance } from '../services/payments'
@@ -14,7 +14,9 @@ beforeAll(async () => {
   shop = await testServer()
   token = await shop.login()
   shopperId = demoUserId(shop.app.db, 'shopper')
-  addressId = (await shop.call<AddressRecord>('address.defaultAddress', {}, { token })).body.data.id
+  const address = (await shop.call('address.defaultAddress', {}, { token })).body.data
+  if (!address) throw new Error('the demo shopper has no default address')
+  addressId = address.id
 })
 afterAll(() => shop.close())
 
@@ -32,7 +34,7 @@ const order = (orderNo: string) =>
 
 /** Creates an order of one product, paid by `payWay`; answers its number and the payment data. */
 async function placed(goodsId: number, payWay: 'wechat_pay' | 'alipay', coupon = ''): Promise<{ orderNo: string; data: unknown }> {
-  const prepared = (await shop.call<OrderPrepare>('order.index', { order_data: JSON.stringify([{ id: goodsId, num: 1, rule_id: 0 }]) }, { token })).body.data
+  const prepared = (await shop.call('order.index', { order_data: JSON.stringify([{ id: goodsId, num: 1, rule_id: 0 }]) }, { token })).body.data
   const record = {
     goods: JSON.parse(prepared.trail) as unknown,
     pay_way: payWay,
@@ -43,7 +45,7 @@ async function placed(goodsId: number, payWay: 'wechat_pay' | 'alipay', coupon =
     other_order_param: prepared.other_order_param,
     remark: '',
   }
-  const answer = await shop.call<unknown>('order.createOrder', record, { token })
+  const answer = await shop.call('order.createOrder', record, { token })
   expect(answer.body.code).toBe(0)
   return { orderNo: answer.body.msg, data: answer.body.data }
 }
@@ -61,7 +63,7 @@ const alipayPaid = (orderInfo: unknown) => notify({ provider: 'alipay', result: 
 describe('WeChat Pay through the demo notification', () => {
   it('should sign the payment data, and mark the order paid and its coupon used when the notification is genuine', async () => {
     const goods = JSON.stringify([{ id: 2, num: 1, rule_id: 0 }])
-    const coupon = (await shop.call<ValidCoupon[]>('coupon.validCoupon', { goods, amount: '128' }, { token })).body.data[0]
+    const coupon = (await shop.call('coupon.validCoupon', { goods, amount: '128' }, { token })).body.data[0]
     const { orderNo, data } = await placed(2, 'wechat_pay', coupon.code)
     expect(data).toMatchObject({ appId: expect.any(String), partnerid: expect.any(String), prepayid: expect.any(String), nonceStr: expect.any(String), timeStamp: expect.any(String), sign: expect.stringMatching(/^[0-9A-F]{64}$/) })
     expect(order(orderNo)).toMatchObject({ status: 2, pay_status: 1 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, RegionNode } from '../../contract/index'
+import type { AddressRecord } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 import { ADDRESS_LIMIT } from '../services/addresses'
 import { hashPasswordSync } from '../services/passwords'
@@ -21,7 +21,7 @@ const HANGZHOU = { province: '浙江省', city: '杭州市', county: '西湖区'
 const form = (extra: Record<string, unknown> = {}) => ({ real_name: '王禾', phone: '13712345678', detail: '学院路1号', is_default: 2, ...HANGZHOU, ...extra })
 
 async function book(token: string): Promise<AddressRecord[]> {
-  const answer = await shop.call<AddressRecord[]>('address.info', {}, { token })
+  const answer = await shop.call('address.info', {}, { token })
   expect(answer.body.code).toBe(0)
   return answer.body.data
 }
@@ -51,7 +51,7 @@ describe('the address book', () => {
     await shop.call('address.add', form({ real_name: '新默认', is_default: 1 }), { token })
     const all = await book(token)
     expect(all.filter((a) => a.is_default === 1).map((a) => a.real_name)).toEqual(['新默认'])
-    expect((await shop.call<AddressRecord>('address.defaultAddress', {}, { token })).body.data.real_name).toBe('新默认')
+    expect((await shop.call('address.defaultAddress', {}, { token })).body.data?.real_name).toBe('新默认')
 
     await shop.call('address.edit', form({ id: first.id, real_name: first.real_name, is_default: 1 }), { token })
     expect((await book(token)).filter((a) => a.is_default === 1).map((a) => a.id)).toEqual([first.id])
@@ -73,7 +73,7 @@ describe('the address book', () => {
     const answer = await shop.call('address.edit', form({ id: theirs.id, real_name: '冒名' }), { token: promoter })
     expect(answer.body).toMatchObject({ code: 1, msg: '收货地址不存在' })
     expect((await book(shopper))[0]).toEqual(theirs)
-    expect((await shop.call<AddressRecord>('address.defaultAddress', {}, { token: promoter })).body.data.real_name).toBe('林禾')
+    expect((await shop.call('address.defaultAddress', {}, { token: promoter })).body.data?.real_name).toBe('林禾')
     expect((await shop.call('address.info')).status).toBe(403)
   })
 
@@ -104,7 +104,7 @@ describe('checking an address', () => {
 
 describe('the region tree', () => {
   it('should answer provinces, their cities and the cities’ counties, with ids and names', async () => {
-    const answer = await shop.call<RegionNode[]>('address.area')
+    const answer = await shop.call('address.area')
     expect(answer.body.code).toBe(0)
     const tree = answer.body.data
     expect(tree.length).toBeGreaterThanOrEqual(31)

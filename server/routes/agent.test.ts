@@ -1,16 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PageOf } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { PROMOTED_USERS } from '../db/seed/wallet'
-import {
-  approveWithdrawal,
-  creditCommission,
-  rejectWithdrawal,
-  type AgentInfo,
-  type OrderReader,
-  type PromotedUser,
-  type WithdrawalRow,
-} from '../services/promotion'
+import { approveWithdrawal, creditCommission, rejectWithdrawal, type OrderReader } from '../services/promotion'
 import { testServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
@@ -24,9 +15,9 @@ beforeEach(async () => {
 })
 afterAll(() => s.close())
 
-const info = async (token = promoter) => (await s.call<AgentInfo>('agent.getAgentInfo', {}, { token })).body
+const info = async (token = promoter) => (await s.call('agent.getAgentInfo', {}, { token })).body
 const records = async (page = 1, token = promoter) =>
-  (await s.call<PageOf<WithdrawalRow>>('agent.withdrawal', { page, limit: 10 }, { token })).body
+  (await s.call('agent.withdrawal', { page, limit: 10 }, { token })).body
 const apply = (form: Record<string, unknown>, token = promoter) => s.call('agent.apply', form, { token })
 
 const BANK = { type: '银行卡', card_no: '6222 0212 3456 7890', name: '林小禾', bank: '中国工商银行', account: '', receive_qrcode: '' }
@@ -56,7 +47,7 @@ describe('the promotion centre', () => {
   )
 
   it('should list the promoted users newest first with how many each promoted in turn', async () => {
-    const page = (await s.call<PageOf<PromotedUser>>('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
+    const page = (await s.call('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
     expect(page.total).toBe(PROMOTED_USERS.length)
     expect(page.last_page).toBe(1)
     expect(page.data.map((u) => u.nickname)).toEqual([...PROMOTED_USERS].reverse().map((u) => u.nickname))
@@ -70,7 +61,7 @@ describe('the promotion centre', () => {
     const spId = String(demoUserId(s.app.db, 'promoter'))
     const code = s.smsCode(phone)
     expect((await s.call('login.regAccount', { phone, code, password: '123456', type: 'reg_sms_code', spId })).body.code).toBe(0)
-    const page = (await s.call<PageOf<PromotedUser>>('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
+    const page = (await s.call('agent.getAgentUsers', { page: 1, limit: 10 }, { token: promoter })).body.data
     expect(page.total).toBe(PROMOTED_USERS.length + 1)
     expect(page.data[0]).toMatchObject({ nickname: '用户5678', agent_user_num: 0 })
     expect((await info()).data.agent_user_num).toBe(PROMOTED_USERS.length + 1)
@@ -86,7 +77,7 @@ describe('the promotion centre', () => {
   })
 
   it('should answer a share code that opens a product with the promoter in its scene', async () => {
-    const { body } = await s.call<{ path: string; link: string; qrcode: string }>('agent.getQrCode', {}, { token: promoter })
+    const { body } = await s.call('agent.getQrCode', {}, { token: promoter })
     const id = demoUserId(s.app.db, 'promoter')
     expect(body.code).toBe(0)
     expect(decodeURIComponent(body.data.path)).toMatch(new RegExp(`^/pages/product/product\\?scene=id=\\d+&sp=${id}$`))

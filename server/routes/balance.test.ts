@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import type { BalanceLogRow, BalanceTotals, PageOf, PaidOrderInfo, UserInfoData, WechatPayData } from '../../contract/index'
+import type { WechatPayData } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { setPayWayFlags } from '../services/payments'
 import { testServer, type TestServer } from '../test/helpers'
@@ -13,11 +13,11 @@ beforeEach(async () => {
 })
 afterAll(() => s.close())
 
-const totals = async (token = shopper) => (await s.call<BalanceTotals>('balanceLog.getBaseInfo', {}, { token })).body.data
+const totals = async (token = shopper) => (await s.call('balanceLog.getBaseInfo', {}, { token })).body.data
 const log = async (type: number, page = 1, token = shopper) =>
-  (await s.call<PageOf<BalanceLogRow>>('balanceLog.getList', { page, limit: 10, type }, { token })).body.data
-const recharge = (params: Record<string, unknown>, token = shopper) => s.call<WechatPayData | string>('balance.createRechargeOrder', params, { token })
-const orderInfo = async (order_no: string, token = shopper) => (await s.call<PaidOrderInfo>('order.getOrderInfo', { order_no }, { token })).body
+  (await s.call('balanceLog.getList', { page, limit: 10, type }, { token })).body.data
+const recharge = (params: Record<string, unknown>, token = shopper) => s.call('balance.createRechargeOrder', params, { token })
+const orderInfo = async (order_no: string, token = shopper) => (await s.call('order.getOrderInfo', { order_no }, { token })).body
 
 /** What the demo cashier sends once the user confirms a WeChat payment. */
 function wechatNotice(data: WechatPayData) {
@@ -43,7 +43,7 @@ describe('the balance log', () => {
   it.each(['shopper', 'promoter'] as const)("should agree with the %s's seeded balance: the log adds up to it, and so do the totals", async (who) => {
     const token = who === 'shopper' ? shopper : await s.login(DEMO_USERS.promoter.phone)
     const sums = await totals(token)
-    const user = (await s.call<UserInfoData>('user.getUserInfo', {}, { token })).body.data
+    const user = (await s.call('user.getUserInfo', {}, { token })).body.data
     expect(user.balance).toBe(sums.balance)
     expect(cents(sums.balance)).toBe(logSum(demoUserId(s.app.db, who)))
     const refunds = s.app.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE user_id = ? AND type IN (3, 4)').pluck().get(demoUserId(s.app.db, who)) as number
@@ -59,7 +59,7 @@ describe('the balance log', () => {
     expect(all.data.map((row) => row.type)).toEqual([1, 2, 1, 2])
     expect((await log(1, 1, promoter)).data.map((row) => row.balance)).toEqual(['-94.00', '-49.80'])
     expect((await log(2, 1, promoter)).data.map((row) => row.balance)).toEqual(['+300.00', '+200.00'])
-    const second = (await s.call<PageOf<BalanceLogRow>>('balanceLog.getList', { page: 2, limit: 3, type: 0 }, { token: promoter })).body.data
+    const second = (await s.call('balanceLog.getList', { page: 2, limit: 3, type: 0 }, { token: promoter })).body.data
     expect([second.last_page, second.data.map((row) => row.balance)]).toEqual([2, ['+200.00']])
   })
 

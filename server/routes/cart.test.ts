@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CartLine, CartPage } from '../../contract/index'
+import type { CartLine } from '../../contract/index'
 import { DEMO_USERS } from '../db/seed/accounts'
 import { GOODS_GONE } from '../services/catalogue'
 import { testServer, type TestServer } from '../test/helpers'
@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 async function lines(token: string): Promise<CartLine[]> {
-  const answer = await shop.call<CartPage>('cart.myCartList', { page: 1, limit: 50 }, { token })
+  const answer = await shop.call('cart.myCartList', { page: 1, limit: 50 }, { token })
   expect(answer.body.code).toBe(0)
   return answer.body.data.data
 }
@@ -33,7 +33,7 @@ describe('the cart list', () => {
   })
 
   it('should page the lines with the total and the page size', async () => {
-    const answer = await shop.call<CartPage>('cart.myCartList', { page: 2, limit: 3 }, { token: shopper })
+    const answer = await shop.call('cart.myCartList', { page: 2, limit: 3 }, { token: shopper })
     expect(answer.body.data).toMatchObject({ total: 4, per_page: 3, current_page: 2, last_page: 2 })
     expect(answer.body.data.data).toHaveLength(1)
   })

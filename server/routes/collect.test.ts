@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CollectRow, GoodsDetail, OperationKey, PageOf } from '../../contract/index'
+import type { OperationKey } from '../../contract/index'
 import { DEMO_USERS } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const list = (token: string, page = 1) => s.call<PageOf<CollectRow>>('collect.myCollect', { page, limit: 10 }, { token })
+const list = (token: string, page = 1) => s.call('collect.myCollect', { page, limit: 10 }, { token })
 const mark = (token: string, goods_id: number, extra: Record<string, unknown> = {}) =>
   s.call('collect.add', { goods_id, goods_name: `商品${goods_id}`, goods_pic: `/media/goods/${goods_id}-1.png`, price: '12.30', ...extra }, { token })
 
@@ -33,8 +33,8 @@ describe('favourites', () => {
     const rows = (await list(promoter)).body.data.data
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ goods_id: 2, goods_name: '洞庭碧螺春', price: '128.00', goods_pic: '/media/goods/2-1.png' })
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 2 }, { token: promoter })).body.data.favorite).toBe(true)
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 2 }, { token: shopper })).body.data.favorite).toBe(false)
+    expect((await s.call('goods.detail', { id: 2 }, { token: promoter })).body.data.favorite).toBe(true)
+    expect((await s.call('goods.detail', { id: 2 }, { token: shopper })).body.data.favorite).toBe(false)
   })
 
   it('should page eleven favourites as ten and one, newest first', async () => {

@@ -48,7 +48,7 @@ describe('agreements', () => {
     [1, '用户协议'],
     [2, '隐私协议'],
   ])('should answer agreement %i as "%s" in simple HTML', async (type, title) => {
-    const answer = await shop.call<{ type: number; title: string; content: string }>('common.getAgreement', { type: String(type) })
+    const answer = await shop.call('common.getAgreement', { type: String(type) })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data).toMatchObject({ type, title })
     expect(answer.body.data.content).toContain('青禾好物')
@@ -63,11 +63,11 @@ describe('agreements', () => {
 
 describe('articles', () => {
   it('should answer an article to guests and count each reading', async () => {
-    const first = await shop.call<{ id: number; title: string; content: string; views: number }>('common.getArticleInfo', { id: '1' })
+    const first = await shop.call('common.getArticleInfo', { id: '1' })
     expect(first.body.code).toBe(0)
     expect(first.body.data).toMatchObject({ id: 1 })
     expect(first.body.data.title).not.toBe('')
-    const second = await shop.call<{ views: number }>('common.getArticleInfo', { id: 1 })
+    const second = await shop.call('common.getArticleInfo', { id: 1 })
     expect(second.body.data.views).toBe(first.body.data.views + 1)
   })
 
@@ -80,7 +80,7 @@ describe('articles', () => {
 
 describe('pictures as data addresses', () => {
   it.each(['/media/goods/1-1.png', '/static/home/default/image/home_logo.png'])('should answer %s as a PNG data address', async (path) => {
-    const answer = await shop.call<string>('common.path2Base64', { path })
+    const answer = await shop.call('common.path2Base64', { path })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data.startsWith('data:image/png;base64,iVBORw0KGgo')).toBe(true)
   })

@@ -1,5 +1,4 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CouponRow, PageOf, UserCouponRow } from '../../contract/index'
 import { DEMO_USERS } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
 
@@ -15,9 +14,9 @@ beforeEach(async () => {
 })
 afterAll(() => s.close())
 
-const offered = (goods_id: number, token?: string) => s.call<CouponRow[]>('coupon.couponList', { goods_id }, { token })
+const offered = (goods_id: number, token?: string) => s.call('coupon.couponList', { goods_id }, { token })
 const take = (id: number, token: string) => s.call('coupon.receive', { id }, { token })
-const held = (status: 1 | 2, token: string) => s.call<PageOf<UserCouponRow>>('coupon.myCouponList', { status, page: 1, limit: 8 }, { token })
+const held = (status: 1 | 2, token: string) => s.call('coupon.myCouponList', { status, page: 1, limit: 8 }, { token })
 
 describe('coupons on offer', () => {
   it('should offer coupons for every product on the home row and add a product’s own on its page', async () => {

@@ -1,7 +1,7 @@
 // How a route file describes its module: handlers keyed by operation name, each with its access
 // rule. Paths and verbs come from contract/, so a route file never writes one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Answer, ModuleName, OperationsOf } from '../../contract/index'
+import type { Answer, DataOf, ModuleName, OperationKey, OperationsOf } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import type { Params } from '../lib/input'
 import type { UserRow } from '../services/users'
@@ -28,23 +28,31 @@ interface Access {
   public?: boolean
 }
 
+/** What the handler of operation `K` answers: the envelope around the contract's data for it. */
+export type AnswerOf<K extends OperationKey> = Answer<DataOf<K>>
+
 /**
  * By default a handler is synchronous and runs inside one immediate transaction, so a refusal
  * thrown half way leaves nothing written. A handler that only reads sets `read: true`: it runs in
  * a read transaction (one snapshot, and no write lock, so it never waits for a writer nor holds
  * one up), where any write fails. A handler that must await (password hashing, picture work) sets
  * `transaction: false` and wraps its writes in `ctx.tx` itself.
+ * The answer is checked against the contract when the route file compiles, so the server cannot
+ * drift from what the client reads.
  */
-export type OperationRoute = Access &
+export type OperationRoute<K extends OperationKey = OperationKey> = Access &
   (
-    | { transaction?: true; read?: false; handler: (ctx: Ctx) => Answer }
-    | { read: true; transaction?: true; handler: (ctx: Ctx) => Answer }
-    | { transaction: false; read?: false; handler: (ctx: Ctx) => Answer | Promise<Answer> }
+    | { transaction?: true; read?: false; handler: (ctx: Ctx) => AnswerOf<K> }
+    | { read: true; transaction?: true; handler: (ctx: Ctx) => AnswerOf<K> }
+    | { transaction: false; read?: false; handler: (ctx: Ctx) => AnswerOf<K> | Promise<AnswerOf<K>> }
   )
 
 export type OperationName<M extends ModuleName> = OperationsOf<M>['operation']
 
-export type ModuleRoutes<M extends ModuleName> = { readonly [K in OperationName<M>]?: OperationRoute }
+/** The contract key of operation `K` of module `M` ("goods.detail"). */
+export type KeyOf<M extends string, K extends string> = Extract<`${M}.${K}`, OperationKey>
+
+export type ModuleRoutes<M extends ModuleName> = { readonly [K in OperationName<M>]?: OperationRoute<KeyOf<M, K>> }
 
 export interface RouteFile<M extends ModuleName = ModuleName> {
   module: M

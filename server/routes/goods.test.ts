@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CategoryRow, CommentPage, GoodsDetail, GoodsListRow, PageOf, SkuRow } from '../../contract/index'
+import type { GoodsListRow } from '../../contract/index'
 import { testServer, type TestServer } from '../test/helpers'
 import { goodPercent } from '../services/catalogue'
 
@@ -11,7 +11,7 @@ afterAll(() => s.close())
 
 describe('goods.goodsCate', () => {
   it('should list the top level first and the second level with its third level inside', async () => {
-    const { body } = await s.call<CategoryRow[]>('goods.goodsCate')
+    const { body } = await s.call('goods.goodsCate')
     expect(body.code).toBe(0)
     const firstChild = body.data.findIndex((c) => c.pid !== 0)
     expect(firstChild).toBeGreaterThanOrEqual(8)
@@ -27,9 +27,9 @@ describe('goods.goodsCate', () => {
   it('should hide a whole branch when its category is hidden', async () => {
     s.app.db.prepare('UPDATE categories SET is_show = 0 WHERE id = 11').run()
     try {
-      const { body } = await s.call<CategoryRow[]>('goods.goodsCate')
+      const { body } = await s.call('goods.goodsCate')
       expect(body.data.map((c) => c.id)).not.toContain(11)
-      const list = await s.call<PageOf<GoodsListRow>>('goods.cateGoods', { cate_id: 1, limit: 50 })
+      const list = await s.call('goods.cateGoods', { cate_id: 1, limit: 50 })
       expect(list.body.data.data.map((g) => g.id).sort((a, b) => a - b)).toEqual([4, 5, 6])
       expect((await s.call('goods.cateGoods', { cate_id: 111 })).body.msg).toBe('分类不存在或已下架')
     } finally {
@@ -39,7 +39,7 @@ describe('goods.goodsCate', () => {
 })
 
 describe('goods.cateGoods', () => {
-  const page = (params: Record<string, unknown>) => s.call<PageOf<GoodsListRow>>('goods.cateGoods', { limit: 6, page: 1, ...params })
+  const page = (params: Record<string, unknown>) => s.call('goods.cateGoods', { limit: 6, page: 1, ...params })
 
   it('should list a category with everything below it, six to a page', async () => {
     const first = (await page({ cate_id: 1 })).body.data
@@ -86,7 +86,7 @@ describe('goods.cateGoods', () => {
 describe('goods.detail', () => {
   it('should describe a product with specifications and count the view', async () => {
     const before = s.app.db.prepare('SELECT views FROM goods WHERE id = 1').pluck().get() as number
-    const { body } = await s.call<GoodsDetail>('goods.detail', { id: 1 })
+    const { body } = await s.call('goods.detail', { id: 1 })
     expect(body.code).toBe(0)
     const d = body.data
     expect(d.goodsDetail).toMatchObject({ id: 1, spec: 2, type: 1, views: before + 1, unit: '罐' })
@@ -106,19 +106,19 @@ describe('goods.detail', () => {
   })
 
   it('should answer a single-specification product without rules, and a service as type 2', async () => {
-    const single = (await s.call<GoodsDetail>('goods.detail', { id: 2 })).body.data
+    const single = (await s.call('goods.detail', { id: 2 })).body.data
     expect(single.goodsDetail.spec).toBe(1)
     expect(single).not.toHaveProperty('goodsRule')
     expect(single).not.toHaveProperty('goodsRuleMap')
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 35 })).body.data.goodsDetail.type).toBe(2)
+    expect((await s.call('goods.detail', { id: 35 })).body.data.goodsDetail.type).toBe(2)
   })
 
   it('should mark the favourite of the logged-in user only', async () => {
     const token = await s.login()
     // the demo shopper keeps product 7 among the favourites
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 7 }, { token })).body.data.favorite).toBe(true)
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 7 })).body.data.favorite).toBe(false)
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 7 }, { token: 'forged' })).body.data.favorite).toBe(false)
+    expect((await s.call('goods.detail', { id: 7 }, { token })).body.data.favorite).toBe(true)
+    expect((await s.call('goods.detail', { id: 7 })).body.data.favorite).toBe(false)
+    expect((await s.call('goods.detail', { id: 7 }, { token: 'forged' })).body.data.favorite).toBe(false)
   })
 
   it.each([
@@ -133,7 +133,7 @@ describe('goods.detail', () => {
 
 describe('goods.sku', () => {
   it('should find the SKU of a combination by its text', async () => {
-    const { body } = await s.call<SkuRow>('goods.sku', { goods_id: 7, sku: '10斤装※75mm' })
+    const { body } = await s.call('goods.sku', { goods_id: 7, sku: '10斤装※75mm' })
     expect(body.code).toBe(0)
     expect(body.data).toMatchObject({ sku: '10斤装※75mm', price: '74.90' })
     const stored = s.app.db.prepare('SELECT goods_id FROM goods_sku WHERE id = ?').pluck().get(body.data.id)
@@ -154,7 +154,7 @@ describe('goods.sku', () => {
 })
 
 describe('goods.comments', () => {
-  const comments = (params: Record<string, unknown>) => s.call<CommentPage>('goods.comments', { limit: 8, page: 1, type: 0, ...params })
+  const comments = (params: Record<string, unknown>) => s.call('goods.comments', { limit: 8, page: 1, type: 0, ...params })
 
   it('should count the grades and page through all reviews, newest first', async () => {
     const first = (await comments({ goods_id: 7 })).body.data
@@ -182,7 +182,7 @@ describe('goods.comments', () => {
     const { data } = (await comments({ goods_id: 23 })).body
     expect(data.num).toEqual({ '1': 0, '2': 0, '3': 0 })
     expect(data.list).toMatchObject({ data: [], total: 0, last_page: 0 })
-    expect((await s.call<GoodsDetail>('goods.detail', { id: 23 })).body.data).toMatchObject({ commentTotal: 0, goodPercent: 0 })
+    expect((await s.call('goods.detail', { id: 23 })).body.data).toMatchObject({ commentTotal: 0, goodPercent: 0 })
   })
 
   it('should show pictures an appraisal stored as comma-joined addresses, and "默认规格" without a specification', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ArticleDetail, ArticleRow, DiyCategoryRow, DiyGoodsRow, HomeLayout, PageOf, SearchRow, SliderRow } from '../../contract/index'
+import type { ArticleDetail, DiyGoodsRow } from '../../contract/index'
 import { testServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
@@ -10,7 +10,7 @@ afterAll(() => s.close())
 
 describe('home.home', () => {
   it('should answer the operators’ layout with its background', async () => {
-    const { body } = await s.call<HomeLayout>('home.home')
+    const { body } = await s.call('home.home')
     expect(body.code).toBe(0)
     expect(body.data.diyBg).toMatchObject({ bgType: 1, bgColor: '#f4f4f4' })
     expect(body.data.diyData[0]).toEqual({ type: 'cSlider' })
@@ -22,9 +22,9 @@ describe('home.home', () => {
     const saved = db.prepare('SELECT diy_bg, diy_data FROM diy_page WHERE id = 1').get() as { diy_bg: string; diy_data: string }
     try {
       db.prepare(`UPDATE diy_page SET diy_data = '{"type":"goods"}' WHERE id = 1`).run()
-      expect((await s.call<HomeLayout>('home.home')).body.data.diyData).toEqual([])
+      expect((await s.call('home.home')).body.data.diyData).toEqual([])
       db.prepare('UPDATE diy_page SET is_home = 0').run()
-      const { body } = await s.call<HomeLayout>('home.home')
+      const { body } = await s.call('home.home')
       expect(body).toMatchObject({ code: 0, data: { diyData: [], diyBg: { bgType: 1 } } })
     } finally {
       db.prepare('UPDATE diy_page SET is_home = 1, diy_bg = ?, diy_data = ? WHERE id = 1').run(saved.diy_bg, saved.diy_data)
@@ -33,7 +33,7 @@ describe('home.home', () => {
 })
 
 describe('home.search', () => {
-  const search = (keywords: string, page = 1) => s.call<PageOf<SearchRow>>('home.search', { keywords, page, limit: 10 })
+  const search = (keywords: string, page = 1) => s.call('home.search', { keywords, page, limit: 10 })
 
   it.each([
     ['龙井', [1]],
@@ -72,7 +72,7 @@ describe('home blocks', () => {
     [{ num: 50, sortType: 3, cateId: 2 }, (rows: DiyGoodsRow[]) => rows.every((r, i) => i === 0 || Number(rows[i - 1].price) >= Number(r.price)), 6],
     [{ num: 2, sortType: 77, cateId: 0 }, (rows: DiyGoodsRow[]) => rows.map((r) => r.id).join() === '1,2', 2],
   ])('should pick the products of a grid %j', async (params, holds, count) => {
-    const { body } = await s.call<DiyGoodsRow[]>('home.getGoodList', params)
+    const { body } = await s.call('home.getGoodList', params)
     expect(body.data).toHaveLength(count)
     expect(holds(body.data)).toBe(true)
     expect(body.data[0].slider_image).toMatch(/^\/media\/goods\//)
@@ -83,24 +83,24 @@ describe('home blocks', () => {
   })
 
   it('should list the top-level categories for the strip', async () => {
-    const { body } = await s.call<DiyCategoryRow[]>('home.getGoodsCate')
+    const { body } = await s.call('home.getGoodsCate')
     expect(body.data.map((c) => c.name)).toEqual(['茗茶', '时令水果', '五谷杂粮', '休闲零食', '粮油调味', '生鲜蛋禽', '日用百货', '礼盒服务'])
   })
 
   it('should list the newest articles of a category, and of all', async () => {
-    const farm = (await s.call<ArticleRow[]>('home.getArticleList', { limit: 2, cate_id: 1 })).body.data
+    const farm = (await s.call('home.getArticleList', { limit: 2, cate_id: 1 })).body.data
     expect(farm.map((a) => a.id)).toEqual([1, 2])
     expect(farm[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    const all = (await s.call<ArticleRow[]>('home.getArticleList', { limit: 10, cate_id: 0 })).body.data
+    const all = (await s.call('home.getArticleList', { limit: 10, cate_id: 0 })).body.data
     expect(all.map((a) => a.id)).toEqual([1, 4, 2, 3, 5])
     expect(all.find((a) => a.id === 4)!.img).toBe('')
   })
 
   it('should list the three shown banners of position 1 in order', async () => {
-    const { body } = await s.call<SliderRow[]>('home.getSliderList', { position: 1 })
+    const { body } = await s.call('home.getSliderList', { position: 1 })
     expect(body.data.map((b) => b.id)).toEqual([1, 2, 3])
     expect(body.data[0]).toMatchObject({ pic_url: '/media/banner/1.png', target_url: '/pages/product/product?id=7' })
-    expect((await s.call<SliderRow[]>('home.getSliderList', { position: 2 })).body.data).toEqual([])
+    expect((await s.call('home.getSliderList', { position: 2 })).body.data).toEqual([])
   })
 })
 

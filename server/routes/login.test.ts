@@ -1,7 +1,6 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { LoginData } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
 
@@ -22,7 +21,7 @@ async function sendCode(phone: string, type: string): Promise<string> {
 
 describe('password login', () => {
   it('should answer a token, its lifetime and the user record', async () => {
-    const answer = await shop.call<LoginData>('login.loginByAccount', { phone: SHOPPER, password: DEMO_PASSWORD })
+    const answer = await shop.call('login.loginByAccount', { phone: SHOPPER, password: DEMO_PASSWORD })
     expect(answer.body.code).toBe(0)
     expect(answer.body.msg).toBe('登录成功')
     expect(answer.body.data.token).toMatch(/^[\w-]{43}$/)
@@ -65,7 +64,7 @@ describe('password login', () => {
 describe('SMS login', () => {
   it('should log in with a fresh code, once', async () => {
     const code = await sendCode(PROMOTER, 'login_sms_code')
-    const first = await shop.call<LoginData>('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
+    const first = await shop.call('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
     expect(first.body.code).toBe(0)
     expect(first.body.data.userInfo?.is_agent).toBe(1)
     const again = await shop.call('login.loginBySms', { phone: PROMOTER, code, type: 'login_sms_code' })
@@ -109,7 +108,7 @@ describe('registration', () => {
   it('should create the account without logging in, tie it to the promoter, and let it log in', async () => {
     const code = await sendCode(phone, 'reg_sms_code')
     const promoterId = demoUserId(shop.app.db, 'promoter')
-    const answer = await shop.call<{ id: number }>('login.regAccount', {
+    const answer = await shop.call('login.regAccount', {
       phone,
       code,
       password: 'secret1',
@@ -171,24 +170,24 @@ describe('WeChat login', () => {
   }
 
   it('should create an account without a phone on the first login and find it again on the next', async () => {
-    const first = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
+    const first = await shop.call('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
     expect(first.body).toMatchObject({ code: 0, msg: '登录成功' })
     expect(first.body.data.userInfo).toMatchObject({ phone: '', nickname: '微信用户', balance: '0.00' })
-    const again = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
+    const again = await shop.call('login.miniappAuth', { login_code: await wechatCode('wx-new-friend'), spId: '' })
     expect(again.body.data.userInfo?.id).toBe(first.body.data.userInfo?.id)
     expect(again.body.data.token).not.toBe(first.body.data.token)
   })
 
   it('should log in the fixed demo identity when no openid is given', async () => {
-    const a = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode() })
-    const b = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode() })
+    const a = await shop.call('login.miniappAuth', { login_code: await wechatCode() })
+    const b = await shop.call('login.miniappAuth', { login_code: await wechatCode() })
     expect(a.body.code).toBe(0)
     expect(b.body.data.userInfo?.id).toBe(a.body.data.userInfo?.id)
   })
 
   it('should tie a new WeChat account to the promoter of spId', async () => {
     const promoterId = demoUserId(shop.app.db, 'promoter')
-    const answer = await shop.call<LoginData>('login.miniappAuth', { login_code: await wechatCode('wx-shared'), spId: promoterId })
+    const answer = await shop.call('login.miniappAuth', { login_code: await wechatCode('wx-shared'), spId: promoterId })
     const agent = shop.app.db.prepare('SELECT agent_id FROM users WHERE id = ?').pluck().get(answer.body.data.userInfo?.id)
     expect(agent).toBe(promoterId)
   })
@@ -222,7 +221,7 @@ describe('password guessing', () => {
   const WRONG = { code: 1, msg: '手机号或密码错误', data: null }
 
   const byPassword = (password: string, phone: string = SHOPPER, remoteAddress = '10.1.1.1') =>
-    guarded.call<LoginData>('login.loginByAccount', { phone, password }, { remoteAddress })
+    guarded.call('login.loginByAccount', { phone, password }, { remoteAddress })
   async function wrong(times: number, phone: string = SHOPPER, remoteAddress = '10.1.1.1') {
     const answers = []
     for (let i = 0; i < times; i++) answers.push((await byPassword(`guess-${i}`, phone, remoteAddress)).body)

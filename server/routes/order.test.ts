@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, CartLine, CartPage, OrderPrepare, PaidOrderInfo, PayConf, TrailRecord, TrailResult, ValidCoupon } from '../../contract/index'
+import type { CartLine, OrderPrepare, TrailRecord } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { BALANCE_SHORT } from '../services/balance'
 import { cancelOrder } from '../services/orders'
@@ -17,7 +17,9 @@ beforeAll(async () => {
   shopper = await shop.login()
   promoter = await shop.login(DEMO_USERS.promoter.phone)
   shopperId = demoUserId(shop.app.db, 'shopper')
-  addressId = (await shop.call<AddressRecord>('address.defaultAddress', {}, { token: shopper })).body.data.id
+  const address = (await shop.call('address.defaultAddress', {}, { token: shopper })).body.data
+  if (!address) throw new Error('the demo shopper has no default address')
+  addressId = address.id
 })
 afterAll(() => shop.close())
 
@@ -34,7 +36,7 @@ const orderRow = (orderNo: string) =>
 const couponRow = (code: string) => db().prepare('SELECT status, order_id FROM user_coupon WHERE code = ?').get(code) as { status: number; order_id: number }
 
 async function prepareCheckout(items: Item[], token = shopper): Promise<OrderPrepare> {
-  const answer = await shop.call<OrderPrepare>('order.index', { order_data: JSON.stringify(items) }, { token })
+  const answer = await shop.call('order.index', { order_data: JSON.stringify(items) }, { token })
   expect(answer.body).toMatchObject({ code: 0 })
   return answer.body.data
 }
@@ -55,11 +57,11 @@ async function checkout(items: Item[], extra: Partial<TrailRecord> = {}, token =
   }
 }
 
-const trail = (record: TrailRecord, token = shopper) => shop.call<TrailResult>('order.trail', { ...record }, { token })
-const create = (record: TrailRecord, token = shopper) => shop.call<unknown>('order.createOrder', { ...record }, { token })
+const trail = (record: TrailRecord, token = shopper) => shop.call('order.trail', { ...record }, { token })
+const create = (record: TrailRecord, token = shopper) => shop.call('order.createOrder', { ...record }, { token })
 
 async function couponCode(name: string, goods: unknown): Promise<string> {
-  const answer = await shop.call<ValidCoupon[]>('coupon.validCoupon', { goods: JSON.stringify(goods), amount: '0' }, { token: shopper })
+  const answer = await shop.call('coupon.validCoupon', { goods: JSON.stringify(goods), amount: '0' }, { token: shopper })
   const coupon = answer.body.data.find((c) => c.name === name)
   if (!coupon) throw new Error(`coupon ${name} is not offered`)
   return coupon.code
@@ -83,7 +85,7 @@ describe('preparing a checkout', () => {
   })
 
   it('should take the cart hand-off unchanged and name its cart lines', async () => {
-    const cart = (await shop.call<CartPage>('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data
+    const cart = (await shop.call('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data
     const valid = cart.filter((l) => l.is_valid !== 0)
     const handOff = valid.map((l) => ({ id: l.goods_id, cart_id: l.id, price: l.price, num: l.goods_num, rule_id: l.rule_id, type: 1 }))
     const prepared = await prepareCheckout(handOff)
@@ -126,7 +128,7 @@ describe('the price trial', () => {
   it('should charge postage below 99 and offer only the coupons the goods reach', async () => {
     const record = await checkout([{ id: 32, num: 1, rule_id: 0 }])
     expect((await trail(record)).body.data).toMatchObject({ totalPrice: '12.90', postage: '10.00', realPay: '22.64' })
-    const offered = (await shop.call<ValidCoupon[]>('coupon.validCoupon', { goods: JSON.stringify(record.goods), amount: '12.90' }, { token: shopper })).body.data
+    const offered = (await shop.call('coupon.validCoupon', { goods: JSON.stringify(record.goods), amount: '12.90' }, { token: shopper })).body.data
     expect(offered.map((c) => c.name)).toEqual(['新人无门槛券'])
   })
 
@@ -179,7 +181,7 @@ describe('creating an order', () => {
     const sku = skuOf(1, '罐装250g※特级')
     const add = await shop.call('cart.add', { goods_id: 1, rule: ['罐装250g', '特级'], num: 1 }, { token: shopper })
     expect(add.body.code).toBe(0)
-    const line = (await shop.call<CartPage>('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data.find(
+    const line = (await shop.call('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data.find(
       (l: CartLine) => l.rule_id === sku,
     ) as CartLine
     const before = { sku: skuStock(sku), goods: goodsStock(1) }
@@ -192,9 +194,9 @@ describe('creating an order', () => {
     expect(order).toMatchObject({ status: 2, pay_status: 1 })
     expect({ sku: skuStock(sku), goods: goodsStock(1) }).toEqual({ sku: before.sku - line.goods_num, goods: before.goods - line.goods_num })
     expect(couponRow(code)).toEqual({ status: 1, order_id: order.id })
-    const cartAfter = (await shop.call<CartPage>('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data
+    const cartAfter = (await shop.call('cart.myCartList', { page: 1, limit: 10 }, { token: shopper })).body.data.data
     expect(cartAfter.some((l) => l.id === line.id)).toBe(false)
-    const offered = (await shop.call<ValidCoupon[]>('coupon.validCoupon', { goods: JSON.stringify(record.goods), amount: '0' }, { token: shopper })).body.data
+    const offered = (await shop.call('coupon.validCoupon', { goods: JSON.stringify(record.goods), amount: '0' }, { token: shopper })).body.data
     expect(offered.map((c) => c.code)).not.toContain(code)
     expect((await trail({ ...(await checkout([{ id: 2, num: 1, rule_id: 0 }])), coupon: code })).body.msg).toBe('该优惠券已用于一笔待付款订单，取消该订单后才能再用')
 
@@ -305,7 +307,7 @@ describe('creating an order', () => {
   it('should refuse a pay way the shop has switched off, and say so in the pay configuration', async () => {
     setPayWayFlags(db(), { alipay: false })
     try {
-      const conf = await shop.call<PayConf>('order.getPayConf', {}, { token: shopper })
+      const conf = await shop.call('order.getPayConf', {}, { token: shopper })
       expect(conf.body.data).toEqual({ config: { wechat_pay: 1, alipay: 0, balance_pay: 1 }, balance: (balance() / 100).toFixed(2) })
       expect((await prepareCheckout([{ id: 23, num: 1, rule_id: 0 }])).payWayMap.alipay).toBe(0)
       const record = await checkout([{ id: 23, num: 1, rule_id: 0 }], { pay_way: 'alipay' })
@@ -320,7 +322,7 @@ describe('the payment result', () => {
   it("should answer the state of the caller's own order only", async () => {
     const record = await checkout([{ id: 25, num: 2, rule_id: 0 }])
     const { msg: orderNo } = (await create(record)).body
-    const mine = await shop.call<PaidOrderInfo>('order.getOrderInfo', { order_no: orderNo }, { token: shopper })
+    const mine = await shop.call('order.getOrderInfo', { order_no: orderNo }, { token: shopper })
     expect(mine.body.data).toEqual({
       order_no: orderNo,
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

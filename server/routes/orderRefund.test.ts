@@ -1,6 +1,5 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, OrderPrepare, PageOf, RefundDetail, RefundRecord, RefundTrail } from '../../contract/index'
 import { runCli } from '../cli'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { acceptReturn, approveRefund, completeRefund, rejectRefund, RETURN_ADDRESS } from '../services/aftersales'
@@ -18,7 +17,9 @@ beforeAll(async () => {
   shopper = await shop.login()
   promoter = await shop.login(DEMO_USERS.promoter.phone)
   shopperId = demoUserId(shop.app.db, 'shopper')
-  addressId = (await shop.call<AddressRecord>('address.defaultAddress', {}, { token: shopper })).body.data.id
+  const address = (await shop.call('address.defaultAddress', {}, { token: shopper })).body.data
+  if (!address) throw new Error('the demo shopper has no default address')
+  addressId = address.id
 })
 afterAll(() => shop.close())
 
@@ -41,7 +42,7 @@ const lineRows = (orderId: number) =>
 const refundRow = (id: number) => db().prepare('SELECT status, step, refund_price, refund_num FROM order_refund WHERE id = ?').get(id) as { status: number; step: number; refund_price: number; refund_num: number }
 
 async function buy(items: { id: number; num: number }[], payWay: 'balance' | 'wechat_pay' = 'balance'): Promise<number> {
-  const prepared = (await shop.call<OrderPrepare>('order.index', { order_data: JSON.stringify(items.map((i) => ({ rule_id: 0, ...i }))) }, { token: shopper })).body
+  const prepared = (await shop.call('order.index', { order_data: JSON.stringify(items.map((i) => ({ rule_id: 0, ...i }))) }, { token: shopper })).body
   const created = await shop.call('order.createOrder', {
     goods: JSON.parse(prepared.data.trail) as unknown,
     pay_way: payWay,
@@ -64,10 +65,10 @@ function ship(orderId: number) {
 const nums = (pairs: [number, number][]) => pairs.map(([order_detail_id, num]) => ({ order_detail_id, num }))
 
 const trial = (orderId: number, pairs: [number, number][], token = shopper) =>
-  shop.call<RefundTrail>('orderRefund.refundTrail', { order_id: orderId, order_detail_id: pairs.map((p) => p[0]).join(','), order_num_data: nums(pairs) }, { token })
+  shop.call('orderRefund.refundTrail', { order_id: orderId, order_detail_id: pairs.map((p) => p[0]).join(','), order_num_data: nums(pairs) }, { token })
 
 async function apply(orderId: number, pairs: [number, number][], extra: Record<string, unknown> = {}) {
-  return shop.call<{ refund_id: number }>('orderRefund.refund', {
+  return shop.call('orderRefund.refund', {
     order_id: orderId,
     order_detail_id: pairs.map((p) => p[0]).join(','),
     remark: '',
@@ -185,7 +186,7 @@ describe('a refund only', () => {
     const log = db().prepare('SELECT type, amount FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(shopperId)
     expect(log).toEqual({ type: 3, amount: order.pay_price })
 
-    const refunded = await shop.call<PageOf<RefundRecord>>('orderRefund.orderList', { limit: 5, page: 1, status: 2 }, { token: shopper })
+    const refunded = await shop.call('orderRefund.orderList', { limit: 5, page: 1, status: 2 }, { token: shopper })
     expect(refunded.body.data.data[0]).toMatchObject({ id: refundId, status: 2, status_txt: '已退款', refund_num: 2, refund_price: expect.any(String) })
     expect((await shop.call('orderRefund.cancelRefund', { id: refundId }, { token: shopper })).body).toMatchObject({ code: 1, msg: '退款申请已退款，不能取消' })
   })
@@ -213,7 +214,7 @@ describe('a refund only', () => {
     const rejected = await applied(orderId, [[line.id, 2]])
     rejectRefund(db(), rejected, '已与买家协商发货', now())
     expect(lineRows(orderId)[0]).toMatchObject({ apply_refund_num: 0, refund_status: 0, refunded_flag: 1 })
-    const detail = await shop.call<RefundDetail>('orderRefund.orderDetail', { refund_id: rejected }, { token: shopper })
+    const detail = await shop.call('orderRefund.orderDetail', { refund_id: rejected }, { token: shopper })
     expect(detail.body.data).toMatchObject({ status: 3, unrefund_reason: '已与买家协商发货', refund_address: null })
 
     const withdrawn = await applied(orderId, [[line.id, 1]])
@@ -238,7 +239,7 @@ describe('a return and refund', () => {
     expect(() => completeRefund(db(), refundId, now())).toThrow(/accept-return/)
 
     acceptReturn(db(), refundId, now())
-    const waiting = (await shop.call<RefundDetail>('orderRefund.orderDetail', { refund_id: refundId }, { token: shopper })).body.data
+    const waiting = (await shop.call('orderRefund.orderDetail', { refund_id: refundId }, { token: shopper })).body.data
     expect(waiting).toMatchObject({
       status: 1,
       refund_type: 2,
@@ -271,7 +272,7 @@ describe('the after-sales list', () => {
     [1, [1]],
     [2, [2]],
   ])('should answer tab %i with applications in states %j', async (status, states) => {
-    const answer = await shop.call<PageOf<RefundRecord>>('orderRefund.orderList', { limit: 50, page: 1, status }, { token: shopper })
+    const answer = await shop.call('orderRefund.orderList', { limit: 50, page: 1, status }, { token: shopper })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data.data.length).toBeGreaterThan(0)
     for (const record of answer.body.data.data) {
@@ -305,7 +306,7 @@ describe("another user's refunds", () => {
       order_num_data: JSON.stringify(nums([[line.id, 1]])),
     }, { token: promoter })
     expect(applyForTheirs.body).toMatchObject({ code: 1, msg: '订单不存在' })
-    const theirs = await shop.call<PageOf<RefundRecord>>('orderRefund.orderList', { limit: 50, page: 1, status: 0 }, { token: promoter })
+    const theirs = await shop.call('orderRefund.orderList', { limit: 50, page: 1, status: 0 }, { token: promoter })
     expect(theirs.body.data.data.some((r) => r.id === refundId)).toBe(false)
     expect(db().prepare('SELECT * FROM order_refund WHERE id = ?').get(refundId)).toEqual(before)
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AddressRecord, SeckillDetail, SeckillGoodsInfo, SeckillHomeData, SeckillListData, SeckillTrail } from '../../contract/index'
+import type { SeckillListData } from '../../contract/index'
 import { unix } from '../lib/time'
 import { cancelOrder } from '../services/orders'
 import { checkPurchase, returnSeckillStock, takeSeckillStock } from '../services/seckill'
@@ -17,10 +17,10 @@ afterAll(() => s.close())
 
 /** A moment of 1 June 2026 in the shop's time zone. */
 const shopAt = (time: string, day = '2026-06-01') => new Date(`${day}T${time}+08:00`)
-const list = (params: Record<string, unknown> = {}) => s.call<SeckillListData>('seckill.list', { page: 1, limit: 6, time: '', ...params })
+const list = (params: Record<string, unknown> = {}) => s.call('seckill.list', { page: 1, limit: 6, time: '', ...params })
 const strip = (data: SeckillListData) => data.time_line.map((slot) => `${slot.start_hour}:${slot.status}`)
 const handOff = (id: number, num = 1, rule = '') => JSON.stringify([{ id, num, rule }])
-const goodsInfo = (order_data: unknown) => s.call<SeckillGoodsInfo>('seckill.goodsInfo', { order_data }, { token })
+const goodsInfo = (order_data: unknown) => s.call('seckill.goodsInfo', { order_data }, { token })
 
 /** The offers of a slot of today's strip, by start hour. */
 async function offersAt(hour: string) {
@@ -30,7 +30,7 @@ async function offersAt(hour: string) {
 }
 
 async function offerDetail(id: number) {
-  return (await s.call<SeckillDetail>('seckill.detail', { seckill_id: id })).body.data
+  return (await s.call('seckill.detail', { seckill_id: id })).body.data
 }
 
 beforeEach(() => {
@@ -61,7 +61,7 @@ describe('the slot strip around the clock', () => {
       const { body } = await list()
       expect(strip(body.data)).toEqual(['10:00:0', '20:00:1'])
       expect(body.data.active).toBe(1)
-      expect((await s.call<SeckillHomeData>('home.getSeckillList')).body.data).toEqual({ seckillList: [], seckillHour: '' })
+      expect((await s.call('home.getSeckillList')).body.data).toEqual({ seckillList: [], seckillHour: '' })
     } finally {
       db.prepare('UPDATE seckill_time SET is_show = 1').run()
     }
@@ -87,7 +87,7 @@ describe('the slot strip around the clock', () => {
   })
 
   it("should fill the home row with the running slot's offers", async () => {
-    const home = (await s.call<SeckillHomeData>('home.getSeckillList')).body.data
+    const home = (await s.call('home.getSeckillList')).body.data
     expect(home.seckillHour).toBe('10:00')
     const running = await offersAt('10:00')
     expect(home.seckillList).toEqual(running.map(({ id, pic, name, seckill_price }) => ({ id, pic, name, seckill_price })))
@@ -213,20 +213,20 @@ describe('flash-sale orders', () => {
     remark: '',
     ...extra,
   })
-  const create = (goods: string, extra: Record<string, unknown> = {}, as = token) => s.call<unknown>('seckill.createOrder', checkout(goods, extra), { token: as })
+  const create = (goods: string, extra: Record<string, unknown> = {}, as = token) => s.call('seckill.createOrder', checkout(goods, extra), { token: as })
   const balance = () => s.app.db.prepare("SELECT balance FROM users WHERE phone = '13800138000'").pluck().get() as number
 
   async function leaderAndAddress() {
     const [leader] = await offersAt('10:00')
     const row = (await offerDetail(leader.id)).goodsRuleMap[0]
-    const address = (await s.call<AddressRecord | null>('address.defaultAddress', {}, { token })).body.data
+    const address = (await s.call('address.defaultAddress', {}, { token })).body.data
     expect(address, 'the demo shopper has a default address').toBeTruthy()
     return { leader, row, addressId: address!.id }
   }
 
   it('should price the pieces at the flash-sale price with postage and no coupon or member discount', async () => {
     const { leader, row, addressId } = await leaderAndAddress()
-    const { body } = await s.call<SeckillTrail>('seckill.trail', checkout(handOff(leader.id, 2, row.sku), { address_id: addressId }), { token })
+    const { body } = await s.call('seckill.trail', checkout(handOff(leader.id, 2, row.sku), { address_id: addressId }), { token })
     const goods = Math.round(Number(row.seckill_price) * 100) * 2
     const postage = goods < 9900 ? 1000 : 0
     expect(body).toMatchObject({

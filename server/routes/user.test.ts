@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LoginData, OperationKey } from '../../contract/index'
+import type { OperationKey } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
-import type { UserCentre } from '../services/user-centre'
 import { testServer, type TestServer } from '../test/helpers'
 
 const SHOPPER = DEMO_USERS.shopper.phone
@@ -26,7 +25,7 @@ async function newAccount(phone: string, password = 'start123'): Promise<string>
 
 async function wechatAccount(openid: string): Promise<string> {
   const code = (await shop.app.inject({ method: 'POST', url: '/demo/wechat/login-code', payload: { openid } })).json().code
-  return (await shop.call<LoginData>('login.miniappAuth', { login_code: code })).body.data.token as string
+  return (await shop.call('login.miniappAuth', { login_code: code })).body.data.token as string
 }
 
 async function phoneCode(phone: string): Promise<string> {
@@ -67,9 +66,9 @@ describe('the login rule', () => {
     const shopper = await shop.login()
     const promoter = await shop.login(PROMOTER)
     const shopperId = demoUserId(shop.app.db, 'shopper')
-    const mine = await shop.call<{ userInfo: { id: number; phone: string } }>('user.getUserInfo', { id: shopperId, user_id: shopperId }, { token: promoter })
+    const mine = await shop.call('user.getUserInfo', { id: shopperId, user_id: shopperId }, { token: promoter })
     expect(mine.body.data.userInfo.phone).toBe(PROMOTER)
-    const theirs = await shop.call<{ userInfo: { phone: string } }>('user.getUserInfo', {}, { token: shopper })
+    const theirs = await shop.call('user.getUserInfo', {}, { token: shopper })
     expect(theirs.body.data.userInfo.phone).toBe(SHOPPER)
   })
 })
@@ -77,7 +76,7 @@ describe('the login rule', () => {
 describe('the user centre', () => {
   it('should answer the record, switches, level, order counts and version', async () => {
     const token = await shop.login()
-    const answer = await shop.call<UserCentre>('user.getUserBaseInfo', {}, { token })
+    const answer = await shop.call('user.getUserBaseInfo', {}, { token })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data).toEqual({
       userInfo: expect.objectContaining({ phone: SHOPPER, balance: '1288.50', experience: 1680, is_agent: 0 }),
@@ -107,7 +106,7 @@ describe('the user centre', () => {
   ])('should place experience %i at level %i with %i for the next', async (experience, level, next) => {
     const token = await shop.login(PROMOTER)
     shop.app.db.prepare('UPDATE users SET experience = ? WHERE phone = ?').run(experience, PROMOTER)
-    const answer = await shop.call<UserCentre>('user.getUserBaseInfo', {}, { token })
+    const answer = await shop.call('user.getUserBaseInfo', {}, { token })
     expect(answer.body.data.levelInfo).toMatchObject({ level, next_experience: next })
   })
 
@@ -116,7 +115,7 @@ describe('the user centre', () => {
     shop.app.settings.set('coupon', 'off')
     shop.app.settings.set('userVip', '0')
     try {
-      const answer = await shop.call<UserCentre>('user.getUserBaseInfo', {}, { token })
+      const answer = await shop.call('user.getUserBaseInfo', {}, { token })
       expect(answer.body.data.config).toEqual({ userVip: 0, coupon: 0, integral: 1 })
     } finally {
       shop.app.settings.set('coupon', 'on')
@@ -128,7 +127,7 @@ describe('the user centre', () => {
 describe('profile', () => {
   it('should answer the record and the version for the settings screen', async () => {
     const token = await shop.login()
-    const answer = await shop.call<{ userInfo: { nickname: string }; version: string; nickname: string }>('user.getUserInfo', {}, { token })
+    const answer = await shop.call('user.getUserInfo', {}, { token })
     expect(answer.body.data.userInfo.nickname).toBe('青禾小铺常客')
     expect(answer.body.data.nickname).toBe('青禾小铺常客')
     expect(answer.body.data.version).toBe('1.1.2')
@@ -143,7 +142,7 @@ describe('profile', () => {
     const token = await newAccount('13300000001')
     const saved = await shop.call('user.update', { nickname: '  小禾  ', avatar }, { token })
     expect(saved.body).toEqual({ code: 0, msg: '保存成功', data: null })
-    const info = await shop.call<{ userInfo: { nickname: string; avatar: string } }>('user.getUserInfo', {}, { token })
+    const info = await shop.call('user.getUserInfo', {}, { token })
     expect(info.body.data.userInfo).toMatchObject({ nickname: '小禾', avatar })
   })
 
@@ -167,7 +166,7 @@ describe('profile', () => {
     const token = await newAccount('13300000002')
     const answer = await shop.call('user.update', params, { token })
     expect(answer.body).toEqual({ code: 1, msg, data: null })
-    const info = await shop.call<{ userInfo: { nickname: string } }>('user.getUserInfo', {}, { token })
+    const info = await shop.call('user.getUserInfo', {}, { token })
     expect(info.body.data.userInfo.nickname).toBe('用户0002')
   })
 })
@@ -183,7 +182,7 @@ describe('phone change', () => {
       { token },
     )
     expect(answer.body).toEqual({ code: 0, msg: '更换成功', data: null })
-    const info = await shop.call<{ userInfo: { phone: string } }>('user.getUserInfo', {}, { token })
+    const info = await shop.call('user.getUserInfo', {}, { token })
     expect(info.body.data.userInfo.phone).toBe('13300000012')
     await expect(shop.login('13300000012', 'start123')).resolves.toBeTruthy()
   })
@@ -205,7 +204,7 @@ describe('phone change', () => {
       { token },
     )
     expect(answer.body).toEqual({ code: 1, msg, data: null })
-    const info = await shop.call<{ userInfo: { phone: string } }>('user.getUserInfo', {}, { token })
+    const info = await shop.call('user.getUserInfo', {}, { token })
     expect(info.body.data.userInfo.phone).toBe('13300000021')
   })
 })
@@ -286,7 +285,7 @@ describe('phone binding', () => {
     const token = await wechatAccount('wx-binder')
     const answer = await shop.call('user.bindPhone', { code: await phoneCode('13300000041') }, { token })
     expect(answer.body).toEqual({ code: 0, msg: '绑定成功', data: { phone: '13300000041' } })
-    const centre = await shop.call<UserCentre>('user.getUserBaseInfo', {}, { token })
+    const centre = await shop.call('user.getUserBaseInfo', {}, { token })
     expect(centre.body.data.userInfo.phone).toBe('13300000041')
     const twice = await shop.call('user.bindPhone', { code: await phoneCode('13300000042') }, { token })
     expect(twice.body.msg).toBe('账号已绑定手机号，如需更换请到设置中修改')
@@ -296,7 +295,7 @@ describe('phone binding', () => {
     const token = await wechatAccount('wx-latecomer')
     expect((await shop.call('user.bindPhone', { code: await phoneCode(SHOPPER) }, { token })).body.msg).toBe('该手机号已绑定其他账号')
     expect((await shop.call('user.bindPhone', { code: 'forged' }, { token })).body.msg).toBe('手机号授权已失效，请重新授权')
-    const centre = await shop.call<UserCentre>('user.getUserBaseInfo', {}, { token })
+    const centre = await shop.call('user.getUserBaseInfo', {}, { token })
     expect(centre.body.data.userInfo.phone).toBe('')
   })
 })

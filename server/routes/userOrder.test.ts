@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord, AppraiseData, CommentPage, ExpressData, OrderDetailData, OrderPrepare, OrderRecord, PageOf, UserCentreData } from '../../contract/index'
+import type { OrderRecord } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { shipOrder } from '../services/orders'
 import { testServer, type TestServer } from '../test/helpers'
@@ -15,7 +15,9 @@ beforeAll(async () => {
   shopper = await shop.login()
   promoter = await shop.login(DEMO_USERS.promoter.phone)
   shopperId = demoUserId(shop.app.db, 'shopper')
-  addressId = (await shop.call<AddressRecord>('address.defaultAddress', {}, { token: shopper })).body.data.id
+  const address = (await shop.call('address.defaultAddress', {}, { token: shopper })).body.data
+  if (!address) throw new Error('the demo shopper has no default address')
+  addressId = address.id
 })
 afterAll(() => shop.close())
 
@@ -27,7 +29,7 @@ const balance = () => db().prepare('SELECT balance FROM users WHERE id = ?').plu
 
 /** Buys through the checkout as the app does; answers the new order's id. */
 async function buy(items: { id: number; num: number; rule_id?: number }[], payWay: 'balance' | 'wechat_pay' = 'balance'): Promise<number> {
-  const prepared = (await shop.call<OrderPrepare>('order.index', { order_data: JSON.stringify(items.map((i) => ({ rule_id: 0, ...i }))) }, { token: shopper })).body
+  const prepared = (await shop.call('order.index', { order_data: JSON.stringify(items.map((i) => ({ rule_id: 0, ...i }))) }, { token: shopper })).body
   expect(prepared.code, prepared.msg).toBe(0)
   const created = await shop.call('order.createOrder', {
     goods: JSON.parse(prepared.data.trail) as unknown,
@@ -49,7 +51,7 @@ function ship(orderId: number) {
 }
 
 const list = (status: number, page = 1, token = shopper) =>
-  shop.call<PageOf<OrderRecord>>('userOrder.orderList', { limit: 5, page, status, keywords: '' }, { token })
+  shop.call('userOrder.orderList', { limit: 5, page, status, keywords: '' }, { token })
 
 describe('the order list', () => {
   it.each([
@@ -97,7 +99,7 @@ describe('the order list', () => {
 describe('the order detail', () => {
   it('should answer the amounts as texts, the address and the kind of goods', async () => {
     const orderId = await buy([{ id: 2, num: 1 }])
-    const answer = await shop.call<OrderDetailData>('userOrder.detail', { id: orderId }, { token: shopper })
+    const answer = await shop.call('userOrder.detail', { id: orderId }, { token: shopper })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data.goodsInfo).toEqual({ type: 1 })
     expect(answer.body.data.order).toMatchObject({
@@ -171,13 +173,13 @@ describe('the order state machine', () => {
     expect((await appraise(a.id)).body).toMatchObject({ code: 1, msg: '该商品已评价，不能重复评价' })
     expect(orderRow(orderId).status).toBe(6)
 
-    const view = await shop.call<AppraiseData>('userOrder.appraise', { order_id: orderId, order_detail_id: a.id }, { token: shopper })
+    const view = await shop.call('userOrder.appraise', { order_id: orderId, order_detail_id: a.id }, { token: shopper })
     expect(view.body.data.info).toMatchObject({ user_comments: 2, comment: { type: 2, desc_match: 4, content: '香气一般，发货很快', pictures: '' } })
 
     const picture = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg'
     expect((await appraise(b.id, { type: 1, desc_match: 5, pictures: picture })).body).toMatchObject({ code: 0 })
     expect(orderRow(orderId).status).toBe(5)
-    const reviews = await shop.call<CommentPage>('goods.comments', { goods_id: 8, page: 1, limit: 8, type: 0 })
+    const reviews = await shop.call('goods.comments', { goods_id: 8, page: 1, limit: 8, type: 0 })
     expect(reviews.body.data.list.data[0]).toMatchObject({ content: '香气一般，发货很快', desc_match: 5, pictures: [picture] })
   })
 
@@ -200,7 +202,7 @@ describe('the order state machine', () => {
 })
 
 describe('tracking', () => {
-  const express = (orderId: number) => shop.call<ExpressData>('userOrder.express', { id: orderId }, { token: shopper })
+  const express = (orderId: number) => shop.call('userOrder.express', { id: orderId }, { token: shopper })
 
   it('should show the events whose time has come, newest first, and sign for the parcel after the last', async () => {
     const orderId = await buy([{ id: 14, num: 1 }])
@@ -272,9 +274,9 @@ describe("another user's orders", () => {
 describe("the user centre's order counts", () => {
   it('should count the orders in each waiting state and the refunds in progress', async () => {
     const token = await shop.login(DEMO_USERS.promoter.phone)
-    const before = (await shop.call<UserCentreData>('user.getUserBaseInfo', {}, { token })).body.data
+    const before = (await shop.call('user.getUserBaseInfo', {}, { token })).body.data
     expect(before.orderBar).toEqual({ unPaid: 0, unExpress: 0, unReceive: 0, unAppraise: 0, refund: 0 })
-    const centre = (await shop.call<UserCentreData>('user.getUserBaseInfo', {}, { token: shopper })).body.data
+    const centre = (await shop.call('user.getUserBaseInfo', {}, { token: shopper })).body.data
     const count = (status: number) => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ?').pluck().get(shopperId, status) as number
     expect(centre.orderBar).toEqual({
       unPaid: count(2),

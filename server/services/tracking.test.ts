@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ExpressData } from '../../contract/index'
 import { DEMO_USERS } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
 import { routeOf, trackParcel } from './tracking'
@@ -57,7 +56,7 @@ describe('the seeded shipped orders', () => {
       const tokens = new Map<string, string>()
       for (const who of Object.values(DEMO_USERS)) tokens.set(who.phone, await shop.login(who.phone))
       for (const { id, phone } of shipped) {
-        const answer = await shop.call<ExpressData>('userOrder.express', { id }, { token: tokens.get(phone) })
+        const answer = await shop.call('userOrder.express', { id }, { token: tokens.get(phone) })
         expect(answer.body.code, answer.body.msg).toBe(0)
         expect(JSON.stringify(answer.body.data), `order ${id}`).not.toMatch(BROKEN)
       }

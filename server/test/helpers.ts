@@ -4,7 +4,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { operations, type Answer, type OperationKey } from '../../contract/index'
+import { operations, type Answer, type DataOf, type OperationKey } from '../../contract/index'
 import { build } from '../app'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 import type { ServerOptions } from '../options'
@@ -22,7 +22,13 @@ export interface TestServer {
   app: FastifyInstance
   clock: Clock
   dir: string
-  /** Calls an operation by its contract key: GET params in the query, POST params as JSON. */
+  /**
+   * Calls an operation by its contract key: GET params in the query, POST params as JSON. The
+   * answer's data is typed by the contract; the parameters stay a plain record, since the tests
+   * send what the screens never would to see it refused.
+   */
+  call<K extends OperationKey>(key: K, params?: Record<string, unknown>, options?: CallOptions): Promise<Called<DataOf<K>>>
+  /** The older form, with the answer's type written by the test (`call<LoginData>('login.loginByAccount', …)`). */
   call<T = unknown>(key: OperationKey, params?: Record<string, unknown>, options?: CallOptions): Promise<Called<T>>
   login(phone?: string, password?: string): Promise<string>
   /** The last SMS code of a phone, as the operator CLI would print it. */
@@ -63,7 +69,9 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     ...overrides,
   })
 
-  async function call<T>(key: OperationKey, params: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Called<T>> {
+  function call<K extends OperationKey>(key: K, params?: Record<string, unknown>, options?: CallOptions): Promise<Called<DataOf<K>>>
+  function call<T = unknown>(key: OperationKey, params?: Record<string, unknown>, options?: CallOptions): Promise<Called<T>>
+  async function call(key: OperationKey, params: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Called<unknown>> {
     const [module, name] = key.split('.')
     const operation = operations.find((op) => op.module === module && op.operation === name)
     if (!operation) throw new Error(`no operation ${key}`)
@@ -76,7 +84,7 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
         ? { method: 'GET', url: '/api/' + operation.path, query: stringify(params), headers, ...from }
         : { method: 'POST', url: '/api/' + operation.path, payload: params, headers, ...from }
     const response = await app.inject(request)
-    return { status: response.statusCode, body: response.json() as Answer<T> }
+    return { status: response.statusCode, body: response.json() as Answer }
   }
 
   return {
@@ -85,9 +93,10 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     dir,
     call,
     async login(phone = DEMO_USERS.shopper.phone, password = DEMO_PASSWORD) {
-      const answer = await call<{ token: string }>('login.loginByAccount', { phone, password })
-      if (answer.body.code !== 0) throw new Error(`login of ${phone} refused: ${answer.body.msg}`)
-      return answer.body.data.token
+      const answer = await call('login.loginByAccount', { phone, password })
+      const token = answer.body.code === 0 ? answer.body.data.token : undefined
+      if (!token) throw new Error(`login of ${phone} refused: ${answer.body.msg}`)
+      return token
     },
     smsCode(phone, purpose) {
       const last = lastSmsCode(app.db, phone, purpose)

@@ -46,7 +46,7 @@ describe('mockApi', () => {
       'goods.sku': () => Promise.reject(FAILURE),
     })
     await expect($api.goods.detail.get({ id: 1 })).rejects.toBe(FAILURE)
-    await expect($api.goods.sku.get({ id: 1 })).rejects.toBe(FAILURE)
+    await expect($api.goods.sku.get({ goods_id: 1, sku: '红' })).rejects.toBe(FAILURE)
   })
 
   it('should let a test answer later, once or for good, and bring the handler back on reset', async () => {
@@ -75,7 +75,7 @@ describe('mockApi', () => {
       'goods.detail': () => ok(42),
       // @ts-expect-error cart.remove is sent { id }
       'cart.remove': ({ ids }) => ok(ids),
-      'cart.changeNum': ({ id, num }) => ok({ id, num }),
+      'cart.changeNum': ({ id, num }) => ({ code: 0, msg: `${id} × ${num}`, data: null }),
     })
     await $api.cart.changeNum.post({ id: 4, num: 2 })
     expect(api['cart.changeNum']).toHaveBeenCalledWith({ id: 4, num: 2 })
