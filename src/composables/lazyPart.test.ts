@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazyPart } from './lazyPart'
+import { mockFeedback } from '@/platform/testing'
 
-vi.mock('@/platform/feedback', () => ({ log: { warn: vi.fn() } }))
+vi.mock('@/platform/feedback')
+mockFeedback()
+
+import { lazyPart } from './lazyPart'
 
 describe('lazyPart', () => {
   it('should fetch once however often the part is wanted', async () => {
