@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAILURE } from '@contract'
+import { mockFeedback } from '@/platform/testing'
 
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string; duration?: number }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 vi.mock('@/store/guard', () => guard)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const feedback = mockFeedback()
 
 import { failureText, isLoginNeeded, loadFailureText, reportFailure, requireLogin, tellFailure } from './failure'
 
