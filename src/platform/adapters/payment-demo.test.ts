@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mockFeedback } from '../testing'
 
-vi.mock('../feedback', () => ({ log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() } }))
+vi.mock('../feedback')
+mockFeedback()
 
 import { PaymentError, type PaymentRequest } from '../payment'
 import { createDemoPayment, describePayment, notificationBody, type CashierChoice, type CashierView } from './payment-demo'
