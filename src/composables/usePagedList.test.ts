@@ -2,17 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { Answer, PageOf } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 vi.mock('@/store/guard', () => guard)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const feedback = mockFeedback()
 
 import { untilLastPage, usePagedList, useTapList, type PagedList, type PagedListOptions, type PageRead } from './usePagedList'
 
