@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CollectRow } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ myCollect: vi.fn(), remove: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { collect: { myCollect: { get: api.myCollect }, remove: { get: api.remove } } } }))
 vi.mock('@/store/guard', () => guard)
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Collection from './collection.vue'
 
@@ -33,12 +27,12 @@ let rows: CollectRow[] = []
 
 function serve(count: number) {
   rows = Array.from({ length: count }, (_, i) => favourite(i + 1))
-  api.myCollect.mockImplementation(async (p: { page: number; limit: number }) => ({
+  api['collect.myCollect'].mockImplementation(async (p: { page: number; limit: number }) => ({
     code: 0,
     msg: '获取成功',
     data: { data: rows.slice((p.page - 1) * p.limit, p.page * p.limit), total: rows.length, per_page: p.limit, current_page: p.page, last_page: Math.ceil(rows.length / p.limit) },
   }))
-  api.remove.mockImplementation(async ({ id }: { id: number }) => {
+  api['collect.remove'].mockImplementation(async ({ id }) => {
     rows = rows.filter((r) => r.id !== id)
     return { code: 0, msg: '已取消收藏', data: null }
   })
@@ -80,17 +74,17 @@ describe('favourites page', () => {
     expect(names()).toHaveLength(20)
     await mounted.wrapper.findAll('.collection__remove')[3].trigger('click')
     await flushPromises()
-    expect(api.remove).toHaveBeenCalledWith({ id: 4 })
+    expect(api['collect.remove']).toHaveBeenCalledWith({ id: 4 })
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '已取消收藏' }))
     expect(names()).toHaveLength(10)
     expect(names()).not.toContain('商品4')
-    expect(api.myCollect.mock.lastCall?.[0]).toEqual({ page: 1, limit: 10 })
+    expect(api['collect.myCollect'].mock.lastCall?.[0]).toEqual({ page: 1, limit: 10 })
     expect(mounted.wrapper.find('.collection__more').exists()).toBe(true)
   })
 
   it('should keep the list when a removal is refused', async () => {
     await open(3)
-    api.remove.mockImplementationOnce(async () => ({ code: 1, msg: '收藏记录不存在', data: null }))
+    api['collect.remove'].mockImplementationOnce(async () => ({ code: 1, msg: '收藏记录不存在', data: null }))
     await mounted.wrapper.findAll('.collection__remove')[0].trigger('click')
     await flushPromises()
     expect(names()).toHaveLength(3)
@@ -108,30 +102,30 @@ describe('favourites page', () => {
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '收藏加载失败，请检查网络后重试'],
     ['a refusal', async () => ({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
   ])('should ask for the first page again on "点击加载更多" after %s', async (_case, fail, reason) => {
-    api.myCollect.mockImplementationOnce(fail)
+    api['collect.myCollect'].mockImplementationOnce(fail)
     await open(11)
     expect(names()).toHaveLength(0)
     expect(mounted.wrapper.find('.collection__empty').text()).toBe(reason)
     await mounted.wrapper.find('.collection__more').trigger('click')
     await flushPromises()
-    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+    expect(api['collect.myCollect'].mock.calls.map(([p]) => p.page)).toEqual([1, 1])
     expect(names()).toHaveLength(10)
     expect(mounted.wrapper.text()).not.toContain(reason)
     await mounted.wrapper.find('.collection__more').trigger('click')
     await flushPromises()
-    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 1, 2])
+    expect(api['collect.myCollect'].mock.calls.map(([p]) => p.page)).toEqual([1, 1, 2])
     expect(names()).toHaveLength(11)
   })
 
   it('should ask for a failed page again when the network returns', async () => {
     await open(11)
-    api.myCollect.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['collect.myCollect'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await goOffline()
     await mounted.wrapper.find('.collection__more').trigger('click')
     await flushPromises()
     expect(names()).toHaveLength(10)
     await comeBackOnline()
-    expect(api.myCollect.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
+    expect(api['collect.myCollect'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
     expect(names()).toHaveLength(11)
   })
 })
