@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RefundRecord } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ orderList: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined) }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { orderRefund: { orderList: { get: api.orderList } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+mockFeedback()
 vi.mock('@/store/guard', () => guard)
 
 import RefundList from './refundList.vue'
@@ -39,10 +33,10 @@ afterEach(() => mounted?.unload())
 
 describe('the after-sales list', () => {
   it('should show a single line with the application\'s pieces and several lines as pictures only', async () => {
-    api.orderList.mockResolvedValue(page([record(1, [{ rule: '红豆' }]), record(2, [{ rule: '0' }]), record(3, [{ rule: '' }, { rule: '' }])]))
+    api['orderRefund.orderList'].mockResolvedValue(page([record(1, [{ rule: '红豆' }]), record(2, [{ rule: '0' }]), record(3, [{ rule: '' }, { rule: '' }])]))
     mounted = mountPage(RefundList, { path: '/pages/refund/refundList', query: { status: '2' } })
     await flushPromises()
-    expect(api.orderList).toHaveBeenCalledWith({ limit: 5, page: 1, status: 2 })
+    expect(api['orderRefund.orderList']).toHaveBeenCalledWith({ limit: 5, page: 1, status: 2 })
     expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe('已退款')
     const cards = mounted.wrapper.findAll('.qh-refund-card')
     expect(cards[0].find('.qh-refund-card__spec').text()).toBe('红豆 x 3')
@@ -54,18 +48,18 @@ describe('the after-sales list', () => {
   })
 
   it('should drop loads while one is in flight and then load a tab chosen meanwhile', async () => {
-    let first: (value: unknown) => void = () => undefined
-    api.orderList.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
-    api.orderList.mockResolvedValue(page([record(7, [{ rule: '' }])]))
+    let first: (value: ApiAnswer<'orderRefund.orderList'>) => void = () => undefined
+    api['orderRefund.orderList'].mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+    api['orderRefund.orderList'].mockResolvedValue(page([record(7, [{ rule: '' }])]))
     mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
     await flushPromises()
     mounted.reachBottom()
     await mounted.wrapper.findAll('[role="tab"]')[1].trigger('click')
-    expect(api.orderList).toHaveBeenCalledTimes(1)
+    expect(api['orderRefund.orderList']).toHaveBeenCalledTimes(1)
     first(page([record(1, [{ rule: '' }])]))
     await flushPromises()
-    expect(api.orderList).toHaveBeenCalledTimes(2)
-    expect(api.orderList.mock.lastCall?.[0]).toEqual({ limit: 5, page: 1, status: 1 })
+    expect(api['orderRefund.orderList']).toHaveBeenCalledTimes(2)
+    expect(api['orderRefund.orderList'].mock.lastCall?.[0]).toEqual({ limit: 5, page: 1, status: 1 })
     expect(mounted.wrapper.findAll('.qh-refund-card').map((c) => c.attributes('data-refund-id'))).toEqual(['7'])
   })
 
@@ -75,7 +69,7 @@ describe('the after-sales list', () => {
     beforeEach(() => {
       waiting = []
       let asked = 0
-      api.orderList.mockImplementation(
+      api['orderRefund.orderList'].mockImplementation(
         ({ status }: { status: number }) =>
           new Promise((resolve) => {
             const n = ++asked
@@ -102,7 +96,7 @@ describe('the after-sales list', () => {
       await tap(2)
       expect(mounted.wrapper.find('.qh-load-more').text()).toBe('正在加载...')
       while (waiting.length) await answerNext()
-      const asked = api.orderList.mock.calls.map(([p]) => (p as { status: number }).status)
+      const asked = api['orderRefund.orderList'].mock.calls.map(([p]) => (p as { status: number }).status)
       expect(asked.at(-1)).toBe(2)
       // The records shown are those of the last request, made after the last tap.
       expect(shown()).toEqual([200 + asked.length])
@@ -115,7 +109,7 @@ describe('the after-sales list', () => {
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '售后订单加载失败，请检查网络后重试'],
     ['a refusal', async () => ({ code: 1, msg: '服务繁忙', data: null }), '服务繁忙'],
   ])('should say why the first page is missing after %s and load it on "重新加载"', async (_case, fail, reason) => {
-    api.orderList.mockImplementationOnce(fail).mockResolvedValue(page([record(5, [{ rule: '' }])]))
+    api['orderRefund.orderList'].mockImplementationOnce(fail).mockResolvedValue(page([record(5, [{ rule: '' }])]))
     mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
     await flushPromises()
     expect(mounted.wrapper.find('.qh-load-failed').text()).toContain(reason)
@@ -127,7 +121,7 @@ describe('the after-sales list', () => {
   })
 
   it('should ask for the missing first page again when the network returns', async () => {
-    api.orderList.mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(page([record(5, [{ rule: '' }])]))
+    api['orderRefund.orderList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 }).mockResolvedValue(page([record(5, [{ rule: '' }])]))
     await goOffline()
     mounted = mountPage(RefundList, { path: '/pages/refund/refundList' })
     await flushPromises()
