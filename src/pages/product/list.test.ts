@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { GoodsListRow } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ cateGoods: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   pageScrollTo: vi.fn(async () => undefined),
   stopPullDownRefresh: vi.fn(),
 }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { goods: { cateGoods: { get: api.cateGoods } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import List from './list.vue'
 
@@ -36,7 +30,7 @@ const product = (id: number): GoodsListRow => ({
 
 /** A category of `total` products, answered page by page as the server does. */
 function serve(total: number) {
-  api.cateGoods.mockImplementation(async (params: { page: number; limit: number }) => {
+  api['goods.cateGoods'].mockImplementation(async (params: { page: number; limit: number }) => {
     const from = (params.page - 1) * params.limit
     const rows = Array.from({ length: Math.max(0, Math.min(params.limit, total - from)) }, (_, i) => product(from + i + 1))
     return { code: 0, msg: '获取成功', data: { data: rows, total, per_page: params.limit, current_page: params.page, last_page: Math.ceil(total / params.limit) } }
@@ -54,7 +48,7 @@ async function open(total: number) {
 
 const footer = () => mounted.wrapper.find('.qh-load-more').text()
 const names = () => mounted.wrapper.findAll('.goods-list__name').map((n) => n.text())
-const sentPages = () => api.cateGoods.mock.calls.map(([p]) => (p as { page: number }).page)
+const sentPages = () => api['goods.cateGoods'].mock.calls.map(([p]) => (p as { page: number }).page)
 
 async function bottom() {
   mounted.reachBottom()
@@ -69,8 +63,8 @@ afterEach(() => mounted?.unload())
 describe('product list paging', () => {
   it('should ask once and show the empty view for a category without products', async () => {
     await open(0)
-    expect(api.cateGoods).toHaveBeenCalledTimes(1)
-    expect(api.cateGoods).toHaveBeenCalledWith({ cate_id: '21', limit: 6, page: 1, order_by_sales: 0, order_by_price: 0 })
+    expect(api['goods.cateGoods']).toHaveBeenCalledTimes(1)
+    expect(api['goods.cateGoods']).toHaveBeenCalledWith({ cate_id: '21', limit: 6, page: 1, order_by_sales: 0, order_by_price: 0 })
     expect(mounted.wrapper.text()).toContain('暂无相关数据')
     expect(footer()).toBe('')
   })
@@ -81,7 +75,7 @@ describe('product list paging', () => {
     expect(footer()).toBe('')
     expect(mounted.wrapper.text()).not.toContain('暂无相关数据')
     await bottom()
-    expect(api.cateGoods).toHaveBeenCalledTimes(1)
+    expect(api['goods.cateGoods']).toHaveBeenCalledTimes(1)
     expect(footer()).toBe('没有更多数据了')
   })
 
@@ -118,7 +112,7 @@ describe('product list paging', () => {
     for (let i = 0; i < 3; i++) {
       await price.trigger('click')
       await flushPromises()
-      const params = api.cateGoods.mock.lastCall?.[0] as { page: number; order_by_price: number; order_by_sales: number }
+      const params = api['goods.cateGoods'].mock.lastCall?.[0] as { page: number; order_by_price: number; order_by_sales: number }
       sent.push([params.page, params.order_by_price, params.order_by_sales])
       expect(names()).toHaveLength(6)
     }
@@ -134,12 +128,12 @@ describe('product list paging', () => {
     const tabs = mounted.wrapper.findAll('.goods-list__tab')
     await tabs[1].trigger('click')
     await flushPromises()
-    expect(api.cateGoods.mock.lastCall?.[0]).toMatchObject({ order_by_sales: 1, order_by_price: 0 })
+    expect(api['goods.cateGoods'].mock.lastCall?.[0]).toMatchObject({ order_by_sales: 1, order_by_price: 0 })
     await tabs[1].trigger('click') // already selected: nothing
     await tabs[0].trigger('click')
     await flushPromises()
-    expect(api.cateGoods).toHaveBeenCalledTimes(3)
-    expect(api.cateGoods.mock.lastCall?.[0]).toMatchObject({ page: 1, order_by_sales: 0, order_by_price: 0 })
+    expect(api['goods.cateGoods']).toHaveBeenCalledTimes(3)
+    expect(api['goods.cateGoods'].mock.lastCall?.[0]).toMatchObject({ page: 1, order_by_sales: 0, order_by_price: 0 })
   })
 
   it.each([
@@ -147,7 +141,7 @@ describe('product list paging', () => {
     ['is refused', () => Promise.resolve({ code: 1, msg: '分类不存在或已下架', data: null })],
   ])('should let the user ask for the same page again when a page request %s', async (_case, fail) => {
     await open(13)
-    api.cateGoods.mockImplementationOnce(fail)
+    api['goods.cateGoods'].mockImplementationOnce(fail)
     await bottom()
     expect(footer()).toBe('加载失败，点击重试')
     expect(feedback.showToast).toHaveBeenCalled()
@@ -160,7 +154,7 @@ describe('product list paging', () => {
 
   it('should end the pull-down animation and the indicator when a refresh fails', async () => {
     await open(6)
-    api.cateGoods.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['goods.cateGoods'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
     mounted.pullDownRefresh()
     await flushPromises()
     expect(nav.stopPullDownRefresh).toHaveBeenCalled()
