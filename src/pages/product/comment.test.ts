@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CommentRow } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ comments: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { goods: { comments: { get: api.comments } } } }))
 vi.mock('@/store/guard', () => guard)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn(async () => undefined) }))
 
 import Comment from './comment.vue'
@@ -35,7 +29,8 @@ const review = (id: number, type: 1 | 2 | 3, pictures: string[] = []): CommentRo
 const shop = [...Array.from({ length: 18 }, (_, i) => review(i + 1, 1, i === 0 ? ['/p1.png', '/p2.png'] : [])), review(19, 2)]
 
 function serve(rows = shop) {
-  api.comments.mockImplementation(async (p: { page: number; limit: number; type: number }) => {
+  api['goods.comments'].mockImplementation(async (params) => {
+    const p = { ...params, page: params.page ?? 1 }
     const picked = rows.filter((r) => !p.type || r.type === p.type)
     const count = (t: number) => rows.filter((r) => r.type === t).length
     return {
@@ -66,7 +61,7 @@ describe('reviews page', () => {
   it('should count every class and sum them for all', async () => {
     await open()
     expect(tabs().map((t) => t.text())).toEqual(['全部(19)', '好评(18)', '中评(1)', '差评(0)'])
-    expect(api.comments).toHaveBeenCalledWith({ goods_id: '1', page: 1, limit: 8, type: 0 })
+    expect(api['goods.comments']).toHaveBeenCalledWith({ goods_id: '1', page: 1, limit: 8, type: 0 })
     expect(cards()).toHaveLength(8)
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '请求中..' })
   })
@@ -111,13 +106,13 @@ describe('reviews page', () => {
 
   it('should ask for the same page again after a page that did not arrive', async () => {
     await open()
-    api.comments.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['goods.comments'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
     await mounted.wrapper.find('.comments__more').trigger('click')
     await flushPromises()
     expect(feedback.hideLoading).toHaveBeenCalledTimes(2)
     await mounted.wrapper.find('.comments__more').trigger('click')
     await flushPromises()
-    expect(api.comments.mock.calls.map(([p]) => (p as { page: number }).page)).toEqual([1, 2, 2])
+    expect(api['goods.comments'].mock.calls.map(([p]) => (p as { page: number }).page)).toEqual([1, 2, 2])
     expect(cards()).toHaveLength(16)
   })
 
@@ -125,7 +120,7 @@ describe('reviews page', () => {
     guard.checkLogin.mockReturnValue(false)
     await open()
     expect(guard.goLogin).toHaveBeenCalled()
-    expect(api.comments).not.toHaveBeenCalled()
+    expect(api['goods.comments']).not.toHaveBeenCalled()
     guard.checkLogin.mockReturnValue(true)
   })
 
@@ -133,27 +128,27 @@ describe('reviews page', () => {
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '评价加载失败，请检查网络后重试'],
     ['a refusal', async () => ({ code: 1, msg: '商品不存在', data: null }), '商品不存在'],
   ])('should ask for the first page and the counts again on "点击加载更多" after %s', async (_case, fail, reason) => {
-    api.comments.mockImplementationOnce(fail)
+    api['goods.comments'].mockImplementationOnce(fail)
     await open()
     expect(cards()).toHaveLength(0)
     expect(mounted.wrapper.find('.comments__empty').text()).toBe(reason)
     await mounted.wrapper.find('.comments__more').trigger('click')
     await flushPromises()
-    expect(api.comments.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+    expect(api['goods.comments'].mock.calls.map(([p]) => p.page)).toEqual([1, 1])
     expect(cards()).toHaveLength(8)
     expect(tabs().map((t) => t.text())).toEqual(['全部(19)', '好评(18)', '中评(1)', '差评(0)'])
   })
 
   it('should not leave the reviews of the class before on show when another class fails, and ask for it when the network returns', async () => {
     await open()
-    api.comments.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['goods.comments'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await goOffline()
     await tabs()[2].trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(0)
     expect(mounted.wrapper.find('.comments__empty').text()).toBe('评价加载失败，请检查网络后重试')
     await comeBackOnline()
-    expect(api.comments.mock.lastCall?.[0]).toMatchObject({ page: 1, type: 2 })
+    expect(api['goods.comments'].mock.lastCall?.[0]).toMatchObject({ page: 1, type: 2 })
     expect(cards().map((c) => c.find('.comments__content').text())).toEqual(['评价19'])
   })
 })
