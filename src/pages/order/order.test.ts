@@ -1,28 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { emit } from '@/platform/events'
 import { comeBackOnline, goOffline } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ orderList: vi.fn(), cancel: vi.fn(), goPay: vi.fn(), getPayConf: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined), useOverlayBack: () => undefined }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    userOrder: { orderList: { get: api.orderList }, cancel: { get: api.cancel }, goPay: { post: api.goPay } },
-    order: { getPayConf: { get: api.getPayConf } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/store/guard', () => guard)
 
 import OrderList from './order.vue'
@@ -42,7 +31,7 @@ const order = (id: number, status: OrderRecord['status'] = 2): OrderRecord => ({
 /** Orders per filter value, served five a page. */
 let shelves: Record<number, OrderRecord[]>
 function serve() {
-  api.orderList.mockImplementation(async ({ page, limit, status }: { page: number; limit: number; status: number }) => {
+  api['userOrder.orderList'].mockImplementation(async ({ page, limit, status }: { page: number; limit: number; status: number }) => {
     const all = shelves[status] ?? []
     return { code: 0, msg: '获取成功', data: { data: all.slice((page - 1) * limit, page * limit), total: all.length, per_page: limit, current_page: page, last_page: Math.ceil(all.length / limit) } }
   })
@@ -54,14 +43,14 @@ async function open(query: Record<string, string> = {}) {
   await flushPromises()
 }
 
-const sentStatuses = () => api.orderList.mock.calls.map(([p]) => (p as { status: number }).status)
+const sentStatuses = () => api['userOrder.orderList'].mock.calls.map(([p]) => (p as { status: number }).status)
 const cards = () => mounted.wrapper.findAll('.qh-order-card')
 
 beforeEach(() => {
   vi.clearAllMocks()
   shelves = { [-1]: Array.from({ length: 7 }, (_, i) => order(i + 1)), 2: [order(1)], 3: [] }
   serve()
-  api.getPayConf.mockImplementation(async () => ({ code: 0, msg: '', data: { config: { wechat_pay: 0, alipay: 0, balance_pay: 1 }, balance: '9.00' } }))
+  api['order.getPayConf'].mockImplementation(async () => ({ code: 0, msg: '', data: { config: { wechat_pay: 0, alipay: 0, balance_pay: 1 }, balance: '9.00' } }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -77,7 +66,7 @@ describe('the order list', () => {
   ])('should open %j on the tab %s and ask for status %i', async (query, title, status) => {
     await open(query)
     expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe(title)
-    expect(api.orderList).toHaveBeenCalledWith({ limit: 5, page: 1, status, keywords: '' })
+    expect(api['userOrder.orderList']).toHaveBeenCalledWith({ limit: 5, page: 1, status, keywords: '' })
   })
 
   it('should page on reaching the bottom, never twice at once, and not after the last page', async () => {
@@ -86,12 +75,12 @@ describe('the order list', () => {
     mounted.reachBottom()
     mounted.reachBottom()
     await flushPromises()
-    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(2)
     expect(cards()).toHaveLength(7)
     expect(mounted.wrapper.text()).toContain('没有更多数据了')
     mounted.reachBottom()
     await flushPromises()
-    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(2)
   })
 
   it('should show the empty view on an empty tab and start a tab again from page 1 when chosen', async () => {
@@ -100,11 +89,11 @@ describe('the order list', () => {
     await mounted.wrapper.findAll('[role="tab"]')[0].trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(5)
-    expect(api.orderList.mock.lastCall?.[0]).toMatchObject({ page: 1, status: -1 })
+    expect(api['userOrder.orderList'].mock.lastCall?.[0]).toMatchObject({ page: 1, status: -1 })
   })
 
   it('should try the tab again after a refused page', async () => {
-    api.orderList.mockImplementationOnce(async () => ({ code: 1, msg: '', data: null }))
+    api['userOrder.orderList'].mockImplementationOnce(async () => ({ code: 1, msg: '', data: null }))
     await open()
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '获取订单数据失败' }))
     mounted.reachBottom()
@@ -114,21 +103,21 @@ describe('the order list', () => {
 
   it('should load the current tab again 800 ms after a cancel, not at once', async () => {
     vi.useFakeTimers()
-    api.cancel.mockImplementation(async () => ({ code: 0, msg: '订单已取消', data: null }))
+    api['userOrder.cancel'].mockImplementation(async () => ({ code: 0, msg: '订单已取消', data: null }))
     await open({ status: '2' })
     await cards()[0].findAll('button').find((b) => b.text() === '取消订单')?.trigger('click')
     await flushPromises()
-    expect(api.cancel).toHaveBeenCalledWith({ id: 1 })
-    expect(api.orderList).toHaveBeenCalledTimes(1)
+    expect(api['userOrder.cancel']).toHaveBeenCalledWith({ id: 1 })
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(800)
     await flushPromises()
-    expect(api.orderList).toHaveBeenCalledTimes(2)
-    expect(api.orderList.mock.lastCall?.[0]).toMatchObject({ page: 1, status: 2 })
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.orderList'].mock.lastCall?.[0]).toMatchObject({ page: 1, status: 2 })
   })
 
   it('should preselect the one pay way offered and send one pay request for two quick taps', async () => {
-    let answer: (value: unknown) => void = () => undefined
-    api.goPay.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: ApiAnswer<'userOrder.goPay'>) => void = () => undefined
+    api['userOrder.goPay'].mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     await open({ status: '2' })
     await cards()[0].findAll('button').find((b) => b.text() === '立即支付')?.trigger('click')
     const panel = mounted.wrapper.find('.qh-pay-panel')
@@ -140,8 +129,8 @@ describe('the order list', () => {
     await panel.find('.qh-pay-panel__pay').trigger('click')
     answer({ code: 1, msg: '该订单已支付，请勿重复支付', data: null })
     await flushPromises()
-    expect(api.goPay).toHaveBeenCalledTimes(1)
-    expect(api.goPay).toHaveBeenCalledWith({ order_id: 1, pay_way: 'balance' })
+    expect(api['userOrder.goPay']).toHaveBeenCalledTimes(1)
+    expect(api['userOrder.goPay']).toHaveBeenCalledWith({ order_id: 1, pay_way: 'balance' })
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '该订单已支付，请勿重复支付', duration: 1500 }))
     expect(mounted.wrapper.find('.qh-pay-panel').exists()).toBe(true)
   })
@@ -158,7 +147,7 @@ describe('the order list', () => {
     guard.checkLogin.mockReturnValue(false)
     await open()
     expect(guard.goLogin).toHaveBeenCalled()
-    expect(api.orderList).not.toHaveBeenCalled()
+    expect(api['userOrder.orderList']).not.toHaveBeenCalled()
     guard.checkLogin.mockReturnValue(true)
   })
 
@@ -167,7 +156,7 @@ describe('the order list', () => {
     ['a refusal', () => Promise.resolve({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
     ['a refusal without a reason', () => Promise.resolve({ code: 1, msg: '', data: null }), '获取订单数据失败'],
   ])('should say why and offer a retry when the first page gets %s, and show the orders once it comes', async (_name, fail, reason) => {
-    api.orderList.mockImplementationOnce(fail)
+    api['userOrder.orderList'].mockImplementationOnce(fail)
     await open()
     expect(cards()).toHaveLength(0)
     expect(mounted.wrapper.find('.qh-orders__failed').text()).toContain(reason)
@@ -180,16 +169,16 @@ describe('the order list', () => {
   })
 
   it('should ask for the failed page again when the network returns', async () => {
-    api.orderList.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['userOrder.orderList'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
     await goOffline()
     await open()
     expect(mounted.wrapper.find('.qh-orders__failed').exists()).toBe(true)
     await comeBackOnline()
     expect(cards()).toHaveLength(5)
-    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(2)
     // A list that loaded is not asked for again by a later return of the network.
     await goOffline()
     await comeBackOnline()
-    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api['userOrder.orderList']).toHaveBeenCalledTimes(2)
   })
 })
