@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UserCouponRow } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ myCouponList: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined), pageScrollTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { coupon: { myCouponList: { get: api.myCouponList } } } }))
 vi.mock('@/store/guard', () => guard)
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Coupons from './index.vue'
 
@@ -42,8 +36,8 @@ const coupon = (id: number, status: 1 | 2 | 3, face: Partial<UserCouponRow> = {}
 let held: Record<1 | 2, UserCouponRow[]>
 function serve(unused: UserCouponRow[], usedOrExpired: UserCouponRow[] = []) {
   held = { 1: unused, 2: usedOrExpired }
-  api.myCouponList.mockImplementation(async ({ page, limit, status }: { page: number; limit: number; status: 1 | 2 }) => {
-    const rows = held[status]
+  api['coupon.myCouponList'].mockImplementation(async ({ page, limit, status }) => {
+    const rows = held[status as 1 | 2]
     return { code: 0, msg: '', data: { data: rows.slice((page - 1) * limit, page * limit), total: rows.length, per_page: limit, current_page: page, last_page: Math.ceil(rows.length / limit) } }
   })
 }
@@ -69,7 +63,7 @@ describe('my coupons', () => {
   it('should show "暂无优惠券" under "未使用" when the user holds none', async () => {
     serve([])
     await open()
-    expect(api.myCouponList).toHaveBeenCalledWith({ limit: 8, page: 1, status: 1 })
+    expect(api['coupon.myCouponList']).toHaveBeenCalledWith({ limit: 8, page: 1, status: 1 })
     expect(w().text()).toContain('暂无优惠券')
   })
 
@@ -104,7 +98,7 @@ describe('my coupons', () => {
     expect(shown().find('.qh-load-more').text()).toBe('没有更多数据了')
     mounted.reachBottom()
     await flushPromises()
-    expect(api.myCouponList).toHaveBeenCalledTimes(1)
+    expect(api['coupon.myCouponList']).toHaveBeenCalledTimes(1)
   })
 
   it('should page on scrolling with one request at a time', async () => {
@@ -113,11 +107,11 @@ describe('my coupons', () => {
     mounted.reachBottom()
     mounted.reachBottom()
     await flushPromises()
-    expect(api.myCouponList.mock.calls.map(([p]) => p.page)).toEqual([1, 2])
+    expect(api['coupon.myCouponList'].mock.calls.map(([p]) => p.page)).toEqual([1, 2])
     mounted.reachBottom()
     await flushPromises()
     expect(names()).toHaveLength(20)
-    expect(api.myCouponList.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
+    expect(api['coupon.myCouponList'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
   })
 
   it('should grey used and expired coupons, and reload "未使用" from its first page on coming back', async () => {
@@ -131,15 +125,15 @@ describe('my coupons', () => {
     expect(shown().findAll('.qh-coupon-face--disabled')).toHaveLength(2)
     await tab(0)
     await flushPromises()
-    expect(api.myCouponList.mock.calls.map(([p]) => [p.status, p.page])).toEqual([[1, 1], [1, 2], [2, 1], [1, 1]])
+    expect(api['coupon.myCouponList'].mock.calls.map(([p]) => [p.status, p.page])).toEqual([[1, 1], [1, 2], [2, 1], [1, 1]])
     expect(names()).toHaveLength(8)
   })
 
   it('should load the chosen tab once a page of the other tab that was on its way comes in', async () => {
     serve([coupon(1, 1)], [coupon(31, 2)])
     let release: () => void = () => {}
-    const first = api.myCouponList.getMockImplementation()!
-    api.myCouponList.mockImplementationOnce((p) => new Promise((resolve) => (release = () => resolve(first(p)))))
+    const first = api['coupon.myCouponList'].getMockImplementation()!
+    api['coupon.myCouponList'].mockImplementationOnce((p) => new Promise((resolve) => (release = () => resolve(first(p)))))
     await open()
     await tab(1)
     release()
@@ -153,20 +147,20 @@ describe('my coupons', () => {
     serve([])
     await open()
     expect(guard.goLogin).toHaveBeenCalled()
-    expect(api.myCouponList).not.toHaveBeenCalled()
+    expect(api['coupon.myCouponList']).not.toHaveBeenCalled()
   })
 
   it('should load again after a failed page instead of keeping a spinner', async () => {
     serve(Array.from({ length: 10 }, (_, i) => coupon(i + 1, 1)))
     await open()
-    api.myCouponList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['coupon.myCouponList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     mounted.reachBottom()
     await flushPromises()
     expect(shown().find('.qh-load-more').text()).toBe('上拉显示更多')
     mounted.reachBottom()
     await flushPromises()
     expect(names()).toHaveLength(10)
-    expect(feedback.hideLoading).toHaveBeenCalledTimes(api.myCouponList.mock.calls.length)
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(api['coupon.myCouponList'].mock.calls.length)
   })
 
   it.each([
@@ -174,7 +168,7 @@ describe('my coupons', () => {
     ['a refusal', async () => ({ code: 1, msg: '系统繁忙', data: null }), '系统繁忙'],
   ])('should say why the list is missing after %s, not pass for empty, and load it on "重新加载"', async (_case, fail, reason) => {
     serve([coupon(1, 1), coupon(2, 1)])
-    api.myCouponList.mockImplementationOnce(fail)
+    api['coupon.myCouponList'].mockImplementationOnce(fail)
     await open()
     expect(shown().find('.qh-load-failed').text()).toContain(reason)
     expect(w().text()).not.toContain('暂无优惠券')
@@ -183,12 +177,12 @@ describe('my coupons', () => {
     await flushPromises()
     expect(shown().find('.qh-load-failed').exists()).toBe(false)
     expect(names()).toEqual(['券1', '券2'])
-    expect(api.myCouponList.mock.calls.map(([p]) => p.page)).toEqual([1, 1])
+    expect(api['coupon.myCouponList'].mock.calls.map(([p]) => p.page)).toEqual([1, 1])
   })
 
   it('should ask for the list again when the network returns', async () => {
     serve([coupon(1, 1)])
-    api.myCouponList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['coupon.myCouponList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await goOffline()
     await open()
     expect(shown().find('.qh-load-failed').exists()).toBe(true)
