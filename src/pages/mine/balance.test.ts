@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BalanceLogRow } from '@contract'
-import { comeBackOnline, goOffline, mountPage, type MountedPage } from '@/platform/testing'
+import { comeBackOnline, goOffline, mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { footerAfterPage } from './balanceLog'
 
-const api = vi.hoisted(() => ({ getList: vi.fn(), getBaseInfo: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), pageScrollTo: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { balanceLog: { getList: { get: api.getList }, getBaseInfo: { get: api.getBaseInfo } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Balance from './balance.vue'
 
@@ -24,7 +18,7 @@ const row = (id: number, type: number): BalanceLogRow =>
 
 /** Rows by filter: 0 all, 1 spending (type 1), 2 recharges (type 2). */
 function serve(all: BalanceLogRow[]) {
-  api.getList.mockImplementation(async ({ page, limit, type }: { page: number; limit: number; type: number }) => {
+  api['balanceLog.getList'].mockImplementation(async ({ page, limit, type }: { page: number; limit: number; type: number }) => {
     const rows = type ? all.filter((r) => r.type === type) : all
     return {
       code: 0,
@@ -48,7 +42,7 @@ async function open(all: BalanceLogRow[]) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getBaseInfo.mockResolvedValue({ code: 0, msg: '', data: { balance: '1288.50', rechargeAmount: '2000.00', spendAmount: '751.30' } })
+  api['balanceLog.getBaseInfo'].mockResolvedValue({ code: 0, msg: '', data: { balance: '1288.50', rechargeAmount: '2000.00', spendAmount: '751.30' } })
 })
 afterEach(() => mounted?.unload())
 
@@ -100,7 +94,7 @@ describe('balance screen', () => {
     expect(footer().text()).toBe('没有更多数据了')
     mounted.reachBottom()
     await flushPromises()
-    expect(api.getList).toHaveBeenCalledTimes(3)
+    expect(api['balanceLog.getList']).toHaveBeenCalledTimes(3)
   })
 
   it('should fetch consecutive pages for two loads started together', async () => {
@@ -108,7 +102,7 @@ describe('balance screen', () => {
     mounted.reachBottom()
     mounted.reachBottom()
     await flushPromises()
-    expect(api.getList.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
+    expect(api['balanceLog.getList'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
     expect(rows().map((r) => r.find('.balance__remark').text()).at(-1)).toBe('明细25')
   })
 
@@ -120,12 +114,12 @@ describe('balance screen', () => {
     await flushPromises()
     await filter(1)
     await flushPromises()
-    expect(api.getList.mock.calls.filter(([p]) => p.type === 1)).toHaveLength(1)
+    expect(api['balanceLog.getList'].mock.calls.filter(([p]) => p.type === 1)).toHaveLength(1)
     await filter(2)
     await flushPromises()
     await filter(2)
     await flushPromises()
-    const recharges = api.getList.mock.calls.filter(([p]) => p.type === 2)
+    const recharges = api['balanceLog.getList'].mock.calls.filter(([p]) => p.type === 2)
     expect(recharges.map(([p]) => p.page)).toEqual([1, 1])
     expect(rows()).toHaveLength(6)
     expect(nav.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
@@ -134,7 +128,7 @@ describe('balance screen', () => {
 
   it('should keep the rows and ask for the same page again after a failed load', async () => {
     await open(Array.from({ length: 15 }, (_, i) => row(i + 1, 2)))
-    api.getList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['balanceLog.getList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     mounted.reachBottom()
     await flushPromises()
     expect(rows()).toHaveLength(10)
@@ -142,14 +136,14 @@ describe('balance screen', () => {
     expect(feedback.showToast).not.toHaveBeenCalled()
     mounted.reachBottom()
     await flushPromises()
-    expect(api.getList.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
+    expect(api['balanceLog.getList'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
     expect(rows()).toHaveLength(15)
   })
 
   it("should drop a page of the old filter that arrives after the filter changed", async () => {
     await open(Array.from({ length: 15 }, (_, i) => row(i + 1, i < 10 ? 2 : 1)))
-    let release: (value: unknown) => void = () => {}
-    api.getList.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+    let release: (value: ApiAnswer<'balanceLog.getList'>) => void = () => {}
+    api['balanceLog.getList'].mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     mounted.reachBottom()
     await filter(1)
     await flushPromises()
@@ -180,14 +174,14 @@ describe('balance screen', () => {
     // The shorter list in place: the page reports its end once more as it settles.
     mounted.reachBottom()
     await flushPromises()
-    expect(api.getList.mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1])
+    expect(api['balanceLog.getList'].mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1])
     expect(rows()).toHaveLength(10)
     expect(footer().text()).toBe('上拉显示更多')
     // The user's own scroll to the end afterwards reads the next page.
     await new Promise((resolve) => setTimeout(resolve, 100))
     mounted.reachBottom()
     await flushPromises()
-    expect(api.getList.mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1, 2])
+    expect(api['balanceLog.getList'].mock.calls.filter(([p]) => p.type === 1).map(([p]) => p.page)).toEqual([1, 2])
     expect(rows()).toHaveLength(20)
   })
 
@@ -195,7 +189,7 @@ describe('balance screen', () => {
     ['no answer', () => Promise.reject({ msg: '请求失败', status: -1 }), '明细加载失败，请检查网络后重试'],
     ['a refusal', async () => ({ code: 1, msg: '账户异常', data: null }), '账户异常'],
   ])('should say why the first page is missing after %s, and load it on "重新加载"', async (_case, fail, reason) => {
-    api.getList.mockImplementationOnce(fail)
+    api['balanceLog.getList'].mockImplementationOnce(fail)
     await open([row(1, 2), row(2, 1)])
     expect(rows()).toHaveLength(0)
     expect(text()).toContain(reason)
@@ -205,12 +199,12 @@ describe('balance screen', () => {
     await flushPromises()
     expect(text()).not.toContain(reason)
     expect(rows()).toHaveLength(2)
-    expect(api.getList.mock.calls.at(-1)?.[0]).toMatchObject({ page: 1, type: 0 })
+    expect(api['balanceLog.getList'].mock.calls.at(-1)?.[0]).toMatchObject({ page: 1, type: 0 })
   })
 
   it('should ask for the failed first page again when the network returns, and clear rows of the filter before a failed tap', async () => {
     await open([row(1, 2), row(2, 1)])
-    api.getList.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['balanceLog.getList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await goOffline()
     await filter(2)
     await flushPromises()
@@ -219,6 +213,6 @@ describe('balance screen', () => {
     expect(text()).toContain('明细加载失败，请检查网络后重试')
     await comeBackOnline()
     expect(rows().map((r) => r.find('.balance__remark').text())).toEqual(['明细1'])
-    expect(api.getList.mock.calls.map(([p]) => [p.type, p.page])).toEqual([[0, 1], [2, 1], [2, 1]])
+    expect(api['balanceLog.getList'].mock.calls.map(([p]) => [p.type, p.page])).toEqual([[0, 1], [2, 1], [2, 1]])
   })
 })
