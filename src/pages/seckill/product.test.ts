@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SeckillDetail } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { globalData } from '@/app-data'
 
-const api = vi.hoisted(() => ({ detail: vi.fn(), cartNum: vi.fn(), collectAdd: vi.fn(), removeByGoods: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
@@ -13,21 +12,12 @@ const nav = vi.hoisted(() => ({
   stopPullDownRefresh: vi.fn(),
   useOverlayBack: () => undefined,
 }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 const media = vi.hoisted(() => ({ previewImage: vi.fn(async () => undefined) }))
 
-vi.mock('@/api', () => ({
-  $api: {
-    seckill: { detail: { get: api.detail } },
-    cart: { num: { get: api.cartNum } },
-    collect: { add: { post: api.collectAdd }, removeByGoods: { get: api.removeByGoods } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/platform/media', () => media)
 
 import SeckillProduct from './product.vue'
@@ -63,7 +53,7 @@ function walnut(): SeckillDetail {
 let mounted: MountedPage
 
 async function open(answer: SeckillDetail = apple(), id = '1043') {
-  api.detail.mockImplementation(() => ok(answer))
+  api['seckill.detail'].mockImplementation(() => ok(answer))
   mounted = mountPage(SeckillProduct, { path: '/pages/seckill/product', query: { id } })
   await flushPromises()
 }
@@ -94,7 +84,7 @@ beforeAll(() => import('@/components/ProductSwipe.vue'), 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.cartNum.mockImplementation(() => ok(4))
+  api['cart.num'].mockImplementation(() => ok(4))
 })
 afterEach(() => {
   mounted?.unload()
@@ -105,7 +95,7 @@ describe('flash-sale product', () => {
   it("should show the rows' pictures and the first row's flash-sale price against its usual one", async () => {
     setStorageSync('login_token', 't0ken')
     await open()
-    expect(api.detail).toHaveBeenCalledWith({ seckill_id: '1043' })
+    expect(api['seckill.detail']).toHaveBeenCalledWith({ seckill_id: '1043' })
     // the first picture alone, then the carousel of all of them once it has been painted
     await find('.product__slide').trigger('load')
     await vi.waitFor(() => expect(find('.van-swipe').exists()).toBe(true))
@@ -121,7 +111,7 @@ describe('flash-sale product', () => {
 
   it('should ask a guest for no cart count', async () => {
     await open()
-    expect(api.cartNum).not.toHaveBeenCalled()
+    expect(api['cart.num']).not.toHaveBeenCalled()
   })
 
   it('should show "已售罄" for a sold-out combination and do nothing on it, then buy another', async () => {
@@ -180,25 +170,25 @@ describe('flash-sale product', () => {
   })
 
   it('should keep the offer as a favourite by its flash-sale id, and clear it silently', async () => {
-    api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
-    api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
+    api['collect.add'].mockImplementation(() => ok(null, '收藏成功'))
+    api['collect.removeByGoods'].mockImplementation(() => ok(null, '已取消收藏'))
     await open()
     const star = () => mounted.wrapper.findAll('.product-bar__icon')[2]
     await star().trigger('click')
     await flushPromises()
-    expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '1043', goods_name: '烟台红富士苹果', goods_pic: '/media/goods/7-1.png', price: '23.90' })
+    expect(api['collect.add']).toHaveBeenCalledWith({ goods_id: '1043', goods_name: '烟台红富士苹果', goods_pic: '/media/goods/7-1.png', price: '23.90' })
     expect(star().attributes('aria-pressed')).toBe('true')
     expect(toasts()).toEqual(['收藏成功'])
     await star().trigger('click')
     await flushPromises()
-    expect(api.removeByGoods).toHaveBeenCalledWith({ goods_id: '1043' })
+    expect(api['collect.removeByGoods']).toHaveBeenCalledWith({ goods_id: '1043' })
     expect(star().attributes('aria-pressed')).toBe('false')
     expect(toasts()).toEqual(['收藏成功'])
   })
 
   it('should say why and restart at home a second after a refused offer', async () => {
     vi.useFakeTimers()
-    api.detail.mockImplementation(() => Promise.resolve({ code: 1, msg: '秒杀商品不存在或已下架', data: null }))
+    api['seckill.detail'].mockImplementation(() => Promise.resolve({ code: 1, msg: '秒杀商品不存在或已下架', data: null }))
     mounted = mountPage(SeckillProduct, { path: '/pages/seckill/product', query: { id: '9' } })
     await flushPromises()
     expect(toasts()).toContain('秒杀商品不存在或已下架')
@@ -210,10 +200,10 @@ describe('flash-sale product', () => {
 
   it('should reload the offer on a pull-down and end it', async () => {
     await open()
-    api.detail.mockImplementation(() => ok(apple({ stock: 12 })))
+    api['seckill.detail'].mockImplementation(() => ok(apple({ stock: 12 })))
     mounted.pullDownRefresh()
     await flushPromises()
-    expect(api.detail).toHaveBeenCalledTimes(2)
+    expect(api['seckill.detail']).toHaveBeenCalledTimes(2)
     expect(find('.product__figures').text()).toContain('限量: 12')
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
