@@ -1,35 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CartLine } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { on } from '@/platform/events'
 import { globalData } from '@/app-data'
 import { useAppStore } from '@/store'
 import { cartSum, prepareLine } from './cartModel'
 
-const api = vi.hoisted(() => ({ list: vi.fn(), changeNum: vi.fn(), remove: vi.fn(), clearCart: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => undefined), switchTab: vi.fn(async () => undefined) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    cart: {
-      myCartList: { get: api.list },
-      changeNum: { post: api.changeNum },
-      remove: { get: api.remove },
-      clearCart: { get: api.clearCart },
-    },
-  },
-}))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import Cart from './cart.vue'
 
@@ -48,7 +32,7 @@ const line = (id: number, patch: Partial<CartLine> = {}): CartLine => ({
 })
 
 function serve(lines: CartLine[]) {
-  api.list.mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({
+  api['cart.myCartList'].mockImplementation(async ({ page, limit }: { page: number; limit: number }) => ({
     code: 0,
     msg: '',
     data: { data: lines.slice((page - 1) * limit, page * limit), total: lines.length, per_page: limit },
@@ -72,7 +56,7 @@ async function open(lines: CartLine[]) {
 beforeEach(() => {
   vi.clearAllMocks()
   useAppStore().UPDATE_LOGIN('token-1')
-  api.changeNum.mockResolvedValue({ code: 0, msg: '', data: null })
+  api['cart.changeNum'].mockResolvedValue({ code: 0, msg: '', data: null })
 })
 afterEach(() => mounted?.unload())
 
@@ -108,15 +92,15 @@ describe('cart page', () => {
   })
 
   it('should show 3 × 19.9 as 59.7, follow a quantity the server kept, and offer "清空" when all are ticked', async () => {
-    let answer: (value: unknown) => void = () => undefined
-    api.changeNum.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: ApiAnswer<'cart.changeNum'>) => void = () => undefined
+    api['cart.changeNum'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await open([line(1, { goods_num: 3 })])
     await ticks()[0].trigger('click')
     expect(totalText()).toBe('¥59.7')
     expect(allMark()).toBe('true')
     expect(mounted.wrapper.find('.cart__clear').exists()).toBe(true)
     await mounted.wrapper.find('.van-stepper__plus').trigger('click')
-    expect(api.changeNum).toHaveBeenCalledWith({ id: 1, num: 4 })
+    expect(api['cart.changeNum']).toHaveBeenCalledWith({ id: 1, num: 4 })
     // until the server has answered, the total is what it holds and the stepper waits
     expect(totalText()).toBe('¥59.7')
     expect(mounted.wrapper.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled')
@@ -132,21 +116,21 @@ describe('cart page', () => {
     ['refused without a reason', () => Promise.resolve({ code: 1, msg: '', data: null }), '修改数量失败'],
     ['not answered', () => Promise.reject({ msg: '请求失败', status: -1 }), '请求失败'],
   ])('should put a typed quantity back and keep the total when the change is %s', async (_case, reply, text) => {
-    api.changeNum.mockImplementationOnce(reply)
+    api['cart.changeNum'].mockImplementationOnce(reply)
     await open([line(1, { goods_num: 3 })])
     await ticks()[0].trigger('click')
     const input = mounted.wrapper.find('.van-stepper__input')
     await input.setValue('200')
     await input.trigger('blur')
     await flushPromises()
-    expect(api.changeNum).toHaveBeenCalledWith({ id: 1, num: 200 })
+    expect(api['cart.changeNum']).toHaveBeenCalledWith({ id: 1, num: 200 })
     expect(toasts()).toEqual([text])
     expect(stepperValue()).toBe('3')
     expect(totalText()).toBe('¥59.7')
     // and the next change starts from the kept number
     await mounted.wrapper.find('.van-stepper__plus').trigger('click')
     await flushPromises()
-    expect(api.changeNum).toHaveBeenLastCalledWith({ id: 1, num: 4 })
+    expect(api['cart.changeNum']).toHaveBeenLastCalledWith({ id: 1, num: 4 })
     expect(totalText()).toBe('¥79.6')
   })
 
@@ -182,7 +166,7 @@ describe('cart page', () => {
     mounted.hide()
     mounted.show()
     await flushPromises()
-    expect(api.list).toHaveBeenLastCalledWith({ limit: 10, page: 1 })
+    expect(api['cart.myCartList']).toHaveBeenLastCalledWith({ limit: 10, page: 1 })
     expect(mounted.wrapper.text()).toContain('去结算(0)')
   })
 
@@ -190,11 +174,11 @@ describe('cart page', () => {
     const heard = vi.fn()
     const stop = on('updateCartCount', heard)
     await open([line(1)])
-    api.remove.mockResolvedValue({ code: 0, msg: '删除成功', data: null })
+    api['cart.remove'].mockResolvedValue({ code: 0, msg: '删除成功', data: null })
     await mounted.wrapper.find('.qh-cart-item__remove').trigger('click')
     await flushPromises()
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这个商品吗？' })
-    expect(api.remove).toHaveBeenCalledWith({ id: 1 })
+    expect(api['cart.remove']).toHaveBeenCalledWith({ id: 1 })
     expect(toasts()).toEqual(['删除成功'])
     expect(mounted.wrapper.text()).toContain('购物车空空如也')
     expect(useAppStore().cartCount).toBe(0)
@@ -207,8 +191,8 @@ describe('cart page', () => {
     feedback.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     await mounted.wrapper.find('.qh-cart-item__remove').trigger('click')
     await flushPromises()
-    expect(api.remove).not.toHaveBeenCalled()
-    api.remove.mockResolvedValue({ code: 1, msg: '商品不存在', data: null })
+    expect(api['cart.remove']).not.toHaveBeenCalled()
+    api['cart.remove'].mockResolvedValue({ code: 1, msg: '商品不存在', data: null })
     await mounted.wrapper.find('.qh-cart-item__remove').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['商品不存在'])
@@ -226,7 +210,7 @@ describe('cart page', () => {
   })
 
   it('should offer a retry when the first page does not come, and then load it', async () => {
-    api.list.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['cart.myCartList'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     mounted = mountPage(Cart, { path: '/pages/cart/cart', options: { tab: true } })
     serve([line(1)])
     mounted.show()
@@ -236,14 +220,14 @@ describe('cart page', () => {
     expect(mounted.wrapper.find('.qh-load-more').exists()).toBe(false)
     await mounted.wrapper.find('.cart__retry').trigger('click')
     await flushPromises()
-    expect(api.list).toHaveBeenLastCalledWith({ limit: 10, page: 1 })
+    expect(api['cart.myCartList']).toHaveBeenLastCalledWith({ limit: 10, page: 1 })
     expect(mounted.wrapper.findAll('.qh-cart-item')).toHaveLength(1)
   })
 
   it('should show the guest view without asking the server', async () => {
     useAppStore().LOGOUT()
     await open([line(1)])
-    expect(api.list).not.toHaveBeenCalled()
+    expect(api['cart.myCartList']).not.toHaveBeenCalled()
     expect(mounted.wrapper.text()).toContain('请先登录')
     expect(mounted.wrapper.text()).toContain('去登录')
   })
