@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AgentInfo, AgentUserRow, WithdrawalRecord } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ getAgentInfo: vi.fn(), getAgentUsers: vi.fn(), withdrawal: vi.fn(), apply: vi.fn(), getQrCode: vi.fn() }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => undefined), useOverlayBack: vi.fn() }))
 const media = vi.hoisted(() => ({
@@ -15,27 +14,12 @@ const media = vi.hoisted(() => ({
   },
 }))
 const upload = vi.hoisted(() => ({ uploadPicture: vi.fn(), parseUploadAnswer: (text: string) => JSON.parse(text) }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string; icon?: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({
-  $api: {
-    agent: {
-      getAgentInfo: { get: api.getAgentInfo },
-      getAgentUsers: { get: api.getAgentUsers },
-      withdrawal: { get: api.withdrawal },
-      apply: { post: api.apply },
-      getQrCode: { post: api.getQrCode },
-    },
-  },
-}))
 vi.mock('@/store/guard', () => guard)
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/platform/media', () => media)
 vi.mock('@/request/upload', () => upload)
 
@@ -87,14 +71,14 @@ async function open(component: object, path: string) {
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()
-  api.getAgentInfo.mockResolvedValue({ code: 0, msg: '', data: INFO })
+  api['agent.getAgentInfo'].mockResolvedValue({ code: 0, msg: '', data: INFO })
 })
 afterEach(() => mounted?.unload())
 
 describe('promotion centre', () => {
   it('should start at "小白" with zero figures, then show the server’s', async () => {
-    let answer: (value: unknown) => void = () => {}
-    api.getAgentInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: ApiAnswer<'agent.getAgentInfo'>) => void = () => {}
+    api['agent.getAgentInfo'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await open(AgentIndex, '/pages/agent/index')
     expect(w().find('.agent__name').text()).toBe('小白')
     expect(w().find('.agent__residue').text()).toBe('0')
@@ -116,27 +100,27 @@ describe('promotion centre', () => {
   })
 
   it('should keep the starting figures when the promoter record cannot be read', async () => {
-    api.getAgentInfo.mockResolvedValueOnce({ code: 1, msg: '您还不是推广员', data: null })
+    api['agent.getAgentInfo'].mockResolvedValueOnce({ code: 1, msg: '您还不是推广员', data: null })
     await open(AgentIndex, '/pages/agent/index')
     expect(w().find('.agent__name').text()).toBe('小白')
     expect(toasts()).toEqual([])
   })
 
   it('should show the share code once fetched, and fetch it only once', async () => {
-    api.getQrCode.mockResolvedValue({ code: 0, msg: '', data: { path: '/p', link: 'http://shop/p', qrcode: 'data:image/png;base64,AAAA' } })
+    api['agent.getQrCode'].mockResolvedValue({ code: 0, msg: '', data: { path: '/p', link: 'http://shop/p', qrcode: 'data:image/png;base64,AAAA' } })
     await open(AgentIndex, '/pages/agent/index')
     await w().find('.agent__share').trigger('click')
     await flushPromises()
     expect(w().find('.agent__code-image').attributes('src')).toBe('data:image/png;base64,AAAA')
     await w().find('.agent__code-close').trigger('click')
     await w().find('.agent__share').trigger('click')
-    expect(api.getQrCode).toHaveBeenCalledTimes(1)
+    expect(api['agent.getQrCode']).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('promoted users and withdrawal records', () => {
   it('should show "暂无推广人员" and the bottom line when nobody was promoted', async () => {
-    api.getAgentUsers.mockImplementation(paged<AgentUserRow>([]))
+    api['agent.getAgentUsers'].mockImplementation(paged<AgentUserRow>([]))
     await open(AgentUsers, '/pages/agent/users')
     expect(w().text()).toContain('暂无推广人员')
     expect(w().text()).toContain('我是有底线的')
@@ -145,7 +129,7 @@ describe('promoted users and withdrawal records', () => {
 
   it('should show 25 records in the server’s order after two taps on "点击加载更多"', async () => {
     const rows = Array.from({ length: 25 }, (_, i) => record(i + 1, 2))
-    api.withdrawal.mockImplementation(paged(rows))
+    api['agent.withdrawal'].mockImplementation(paged(rows))
     await open(Withdrawal, '/pages/agent/withdrawal')
     for (let i = 0; i < 2; i++) {
       await w().find('button.agent-list-foot').trigger('click')
@@ -154,7 +138,7 @@ describe('promoted users and withdrawal records', () => {
     const amounts = w().findAll('.withdrawals__figure').map((f) => f.text())
     expect(amounts).toEqual(rows.map((r) => r.apply_amount))
     expect(w().find('.agent-list-foot').text()).toBe('我是有底线的')
-    expect(api.withdrawal.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
+    expect(api['agent.withdrawal'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 3])
   })
 
   it.each([
@@ -162,7 +146,7 @@ describe('promoted users and withdrawal records', () => {
     [2, '通过', 'green'],
     [3, '拒绝', 'red'],
   ] as const)('should show state %i as "%s" in %s', async (status, text, tone) => {
-    api.withdrawal.mockImplementation(paged([record(1, status)]))
+    api['agent.withdrawal'].mockImplementation(paged([record(1, status)]))
     await open(Withdrawal, '/pages/agent/withdrawal')
     const state = w().find('.withdrawals__status span')
     expect(state.text()).toBe(text)
@@ -170,16 +154,16 @@ describe('promoted users and withdrawal records', () => {
   })
 
   it('should ask for the same page again when a tap’s page fails, and check the session on show', async () => {
-    api.getAgentUsers.mockImplementation(paged(Array.from({ length: 15 }, (_, i) => ({ id: i + 1, avatar: '', nickname: `u${i}`, agent_bind_time: '', agent_user_num: 0 }))))
+    api['agent.getAgentUsers'].mockImplementation(paged(Array.from({ length: 15 }, (_, i) => ({ id: i + 1, avatar: '', nickname: `u${i}`, agent_bind_time: '', agent_user_num: 0 }))))
     guard.checkLogin.mockReturnValue(false)
     await open(AgentUsers, '/pages/agent/users')
     expect(guard.goLogin).toHaveBeenCalled()
-    api.getAgentUsers.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['agent.getAgentUsers'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await w().find('button.agent-list-foot').trigger('click')
     await flushPromises()
     await w().find('button.agent-list-foot').trigger('click')
     await flushPromises()
-    expect(api.getAgentUsers.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
+    expect(api['agent.getAgentUsers'].mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
     expect(w().findAll('.agent-users__row')).toHaveLength(15)
   })
 })
@@ -202,7 +186,7 @@ describe('withdrawal application', () => {
   })
 
   it('should send the form as filled in, hidden fields too, and show a refusal with the error icon', async () => {
-    api.apply.mockResolvedValue({ code: 1, msg: '提现金额不能超过可提现金额51.52元', data: null })
+    api['agent.apply'].mockResolvedValue({ code: 1, msg: '提现金额不能超过可提现金额51.52元', data: null })
     await open(Apply, '/pages/agent/apply')
     await field('请输入提现账号').setValue('lin@example.com')
     await w().findAll('.apply__way')[2].trigger('click')
@@ -210,7 +194,7 @@ describe('withdrawal application', () => {
     await field('请输入提现金额').setValue('99')
     await w().find('.apply__submit').trigger('click')
     await flushPromises()
-    expect(api.apply).toHaveBeenCalledWith({ type: '银行卡', card_no: '6222021234567890', name: '', bank: '', account: 'lin@example.com', receive_qrcode: '', apply_amount: '99' })
+    expect(api['agent.apply']).toHaveBeenCalledWith({ type: '银行卡', card_no: '6222021234567890', name: '', bank: '', account: 'lin@example.com', receive_qrcode: '', apply_amount: '99' })
     expect(toasts()).toEqual([['提现金额不能超过可提现金额51.52元', 'error']])
     expect((field('请输入卡号').element as HTMLInputElement).value).toBe('6222021234567890')
   })
@@ -219,7 +203,7 @@ describe('withdrawal application', () => {
     vi.useFakeTimers()
     media.chooseImage.mockResolvedValue({ tempFiles: [{ file: new Blob(['x']), name: 'code.png', size: 1, path: 'blob:1' }], tempFilePaths: ['blob:1'] })
     upload.uploadPicture.mockResolvedValue({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { url: '/uploads/code.png' } }) })
-    api.apply.mockResolvedValue({ code: 0, msg: '申请已提交，请等待审核', data: null })
+    api['agent.apply'].mockResolvedValue({ code: 0, msg: '申请已提交，请等待审核', data: null })
     await open(Apply, '/pages/agent/apply')
     await w().find('.apply__picture--add').trigger('click')
     await flushPromises()
@@ -232,27 +216,27 @@ describe('withdrawal application', () => {
 
     await w().find('.apply__submit').trigger('click')
     await flushPromises()
-    expect(api.apply.mock.calls[0][0]).toMatchObject({ type: '微信', receive_qrcode: '/uploads/code.png' })
+    expect(api['agent.apply'].mock.calls[0][0]).toMatchObject({ type: '微信', receive_qrcode: '/uploads/code.png' })
     expect(toasts().at(-1)).toEqual(['操作成功', 'success'])
     await w().find('.apply__submit').trigger('click')
-    expect(api.apply).toHaveBeenCalledTimes(1)
+    expect(api['agent.apply']).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(800)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/agent/withdrawal')
 
     await w().find('.apply__picture-remove').trigger('click')
     await w().find('.apply__submit').trigger('click')
     await flushPromises()
-    expect(api.apply.mock.calls[1][0]).toMatchObject({ receive_qrcode: '' })
+    expect(api['agent.apply'].mock.calls[1][0]).toMatchObject({ receive_qrcode: '' })
   })
 
   it('should keep "微信" and the account field when the answer has no ways', async () => {
-    api.getAgentInfo.mockResolvedValueOnce({ code: 0, msg: '', data: { ...INFO, way: undefined } })
-    api.apply.mockResolvedValue({ code: 1, msg: '请输入提现金额', data: null })
+    api['agent.getAgentInfo'].mockResolvedValueOnce({ code: 0, msg: '', data: { ...INFO, way: undefined } } as unknown as ApiAnswer<'agent.getAgentInfo'>)
+    api['agent.apply'].mockResolvedValue({ code: 1, msg: '请输入提现金额', data: null })
     await open(Apply, '/pages/agent/apply')
     expect(w().findAll('.apply__way')).toHaveLength(0)
     expect(field('请输入提现账号').exists()).toBe(true)
     await w().find('.apply__submit').trigger('click')
     await flushPromises()
-    expect(api.apply.mock.calls[0][0]).toMatchObject({ type: '微信', apply_amount: '' })
+    expect(api['agent.apply'].mock.calls[0][0]).toMatchObject({ type: '微信', apply_amount: '' })
   })
 })
