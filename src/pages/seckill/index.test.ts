@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SeckillItem, SeckillSlot } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 
-const api = vi.hoisted(() => ({ list: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   pageScrollTo: vi.fn(async () => undefined),
   stopPullDownRefresh: vi.fn(),
 }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(async () => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 
-vi.mock('@/api', () => ({ $api: { seckill: { list: { get: api.list } } } }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 
 import SeckillIndex from './index.vue'
 
@@ -49,7 +45,7 @@ const item = (id: number, sales = 3, stock = 7): SeckillItem => ({
 let offers: Record<string, SeckillItem[]>
 
 function serve() {
-  api.list.mockImplementation(async (params: { page: number; limit: number; time: string }) => {
+  api['seckill.list'].mockImplementation(async (params: { page: number; limit: number; time: string }) => {
     const time = params.time || '10:00'
     const all = offers[time] ?? []
     const rows = all.slice((params.page - 1) * params.limit, params.page * params.limit)
@@ -91,7 +87,7 @@ afterEach(() => mounted?.unload())
 describe('flash-sale list', () => {
   it("should let the server choose the slot, mark it, and open a running slot's offer from its button", async () => {
     await open()
-    expect(api.list).toHaveBeenCalledWith({ page: 1, limit: 6, time: '' })
+    expect(api['seckill.list']).toHaveBeenCalledWith({ page: 1, limit: 6, time: '' })
     expect(mounted.wrapper.findAll('.seckill__slot').map((b) => b.text())).toEqual(['08:00已结束', '10:00进行中', '12:00即将开始', '14:00即将开始'])
     expect(slotButton('10:00').attributes('aria-selected')).toBe('true')
     expect(names()).toHaveLength(6)
@@ -106,7 +102,7 @@ describe('flash-sale list', () => {
     await settle(() => mounted.reachBottom())
     expect(names()).toHaveLength(8)
     await settle(() => slotButton('12:00').trigger('click'))
-    expect(api.list).toHaveBeenLastCalledWith({ page: 1, limit: 6, time: '12:00' })
+    expect(api['seckill.list']).toHaveBeenLastCalledWith({ page: 1, limit: 6, time: '12:00' })
     expect(names()).toEqual(['秒杀21', '秒杀22'])
     expect(slotButton('12:00').attributes('aria-selected')).toBe('true')
   })
@@ -135,10 +131,10 @@ describe('flash-sale list', () => {
     await settle(() => mounted.reachBottom())
     expect(names()).toHaveLength(8)
     expect(footer()).toBe('')
-    api.list.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['seckill.list'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     await settle(() => mounted.reachBottom())
     await settle(() => mounted.reachBottom())
-    const pages = api.list.mock.calls.map(([p]) => (p as { page: number }).page)
+    const pages = api['seckill.list'].mock.calls.map(([p]) => (p as { page: number }).page)
     expect(pages.slice(-2)).toEqual([4, 4])
     expect(names()).toHaveLength(8)
   })
@@ -146,7 +142,7 @@ describe('flash-sale list', () => {
   it('should not mix in a page of the slot left behind when it arrives after the new slot', async () => {
     await open()
     let late: (value: unknown) => void = () => undefined
-    api.list.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+    api['seckill.list'].mockImplementationOnce(() => new Promise((resolve) => (late = resolve as (value: unknown) => void)))
     mounted.reachBottom()
     await settle(() => slotButton('12:00').trigger('click'))
     late({ code: 0, msg: '', data: { list: { data: [item(7), item(8)] }, time_line: SLOTS, active: 1, server_time: serverNow } })
@@ -156,7 +152,7 @@ describe('flash-sale list', () => {
 
   it('should end the pull-down even when the refresh is refused, and change nothing', async () => {
     await open()
-    api.list.mockResolvedValueOnce({ code: 1, msg: '服务繁忙', data: null })
+    api['seckill.list'].mockResolvedValueOnce({ code: 1, msg: '服务繁忙', data: null })
     await settle(() => mounted.pullDownRefresh())
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(names()).toHaveLength(6)
@@ -164,7 +160,7 @@ describe('flash-sale list', () => {
   })
 
   it('should offer to load again when the first answer never came', async () => {
-    api.list.mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+    api['seckill.list'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
     mounted = mountPage(SeckillIndex, { path: '/pages/seckill/index' })
     await flushPromises()
     serve()
@@ -192,19 +188,19 @@ describe('flash-sale list', () => {
       expect(countdownText()).toBe('距结束 00:00:01')
       // At noon the server has moved on: 10:00 is over and 12:00 runs.
       const slots = SLOTS.map((slot) => ({ ...slot, status: ({ 6: 0, 7: 2 } as Record<number, 0 | 2>)[slot.id] ?? slot.status }))
-      api.list.mockResolvedValueOnce({
+      api['seckill.list'].mockResolvedValueOnce({
         code: 0,
         msg: '获取成功',
         data: { list: { data: [item(21)], total: 1, per_page: 6, current_page: 1, last_page: 1 }, time_line: slots, active: 2, server_time: shopAt(12, 0, 0) + 50 },
       })
       await vi.advanceTimersByTimeAsync(1000)
       await flushPromises()
-      expect(api.list).toHaveBeenCalledTimes(2)
-      expect(api.list).toHaveBeenLastCalledWith({ page: 1, limit: 6, time: '' })
+      expect(api['seckill.list']).toHaveBeenCalledTimes(2)
+      expect(api['seckill.list']).toHaveBeenLastCalledWith({ page: 1, limit: 6, time: '' })
       expect(names()).toEqual(['秒杀21'])
       expect(countdownText()).toBe('距结束 02:00:00')
       await vi.advanceTimersByTimeAsync(3000)
-      expect(api.list).toHaveBeenCalledTimes(2)
+      expect(api['seckill.list']).toHaveBeenCalledTimes(2)
     })
 
     it('should count an upcoming slot down to its start and show nothing for an ended one', async () => {
