@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AddressRecord, PayWayFlags, SeckillGoodsLine } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { emit } from '@/platform/events'
 
-const api = vi.hoisted(() => ({ goodsInfo: vi.fn(), trail: vi.fn(), createOrder: vi.fn(), defaultAddress: vi.fn() }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
@@ -14,22 +13,12 @@ const nav = vi.hoisted(() => ({
   stopPullDownRefresh: vi.fn(),
   useOverlayBack: () => undefined,
 }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string; duration?: number }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 const payment = vi.hoisted(() => ({ getProvider: vi.fn(), requestPayment: vi.fn() }))
 
-vi.mock('@/api', () => ({
-  $api: {
-    seckill: { goodsInfo: { post: api.goodsInfo }, trail: { post: api.trail }, createOrder: { post: api.createOrder } },
-    address: { defaultAddress: { get: api.defaultAddress } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/platform/payment', () => payment)
 
 import SeckillCheckout from './createOrder.vue'
@@ -53,9 +42,9 @@ const HOME_ADDRESS: AddressRecord = { id: 3, real_name: '李青禾', phone: '138
 let mounted: MountedPage
 
 function serve(flags: PayWayFlags = { wechat_pay: 1, alipay: 1, balance_pay: 1 }, goods = [line()], address: AddressRecord | null = HOME_ADDRESS) {
-  api.goodsInfo.mockImplementation(() => ok({ goodsList: goods, payWayMap: flags }))
-  api.defaultAddress.mockImplementation(() => ok(address))
-  api.trail.mockImplementation((record: { address_id: number }) =>
+  api['seckill.goodsInfo'].mockImplementation(() => ok({ goodsList: goods, payWayMap: flags }))
+  api['address.defaultAddress'].mockImplementation(() => ok(address))
+  api['seckill.trail'].mockImplementation((record: { address_id: number }) =>
     ok({ totalPrice: '47.80', postage: record.address_id === 9 ? '12.00' : '0.00', realPay: record.address_id === 9 ? '59.80' : '47.80', coupon: '0.00', vipDiscount: '0.00' }),
   )
 }
@@ -67,7 +56,7 @@ async function open() {
 
 const find = (selector: string) => mounted.wrapper.find(selector)
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title)
-const sentTrail = (n = 0) => api.trail.mock.calls[n][0] as Record<string, unknown>
+const sentTrail = (n = 0) => api['seckill.trail'].mock.calls[n][0] as unknown as Record<string, unknown>
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -79,7 +68,7 @@ describe('flash-sale checkout', () => {
   it('should send the hand-off unchanged through goods, address and trial, then show the order', async () => {
     serve()
     await open()
-    expect(api.goodsInfo).toHaveBeenCalledWith({ order_data: HAND_OFF })
+    expect(api['seckill.goodsInfo']).toHaveBeenCalledWith({ order_data: HAND_OFF })
     expect(sentTrail()).toEqual({
       goods: HAND_OFF,
       pay_way: 'wechat_pay',
@@ -105,8 +94,8 @@ describe('flash-sale checkout', () => {
   ])('should keep the skeleton until the first trial has answered, and submit nothing when it is %s', async (kind, reply, reason) => {
     serve()
     let answer: (value: unknown) => void = () => undefined
-    let fail: (value: unknown) => void = () => undefined
-    api.trail.mockImplementationOnce(() => new Promise((resolve, reject) => ((answer = resolve), (fail = reject))))
+    let fail: (reason: unknown) => void = () => undefined
+    api['seckill.trail'].mockImplementationOnce(() => new Promise((resolve, reject) => ((answer = resolve as (value: unknown) => void), (fail = reject))))
     await open()
     expect(find('[aria-busy="true"]').exists()).toBe(true)
     if (kind === 'refused') answer(reply)
@@ -120,8 +109,8 @@ describe('flash-sale checkout', () => {
     expect(find('.checkout__submit').text()).toBe('重新计算')
     await find('.checkout__submit').trigger('click')
     await flushPromises()
-    expect(api.createOrder).not.toHaveBeenCalled()
-    expect(api.trail).toHaveBeenCalledTimes(2)
+    expect(api['seckill.createOrder']).not.toHaveBeenCalled()
+    expect(api['seckill.trail']).toHaveBeenCalledTimes(2)
     expect(find('.checkout__pay').text()).toBe('实付款￥47.80')
     expect(find('.checkout__submit').text()).toBe('提交订单')
     expect(find('.checkout__trial-failed').exists()).toBe(false)
@@ -130,17 +119,17 @@ describe('flash-sale checkout', () => {
   it('should keep submitting off after a refused trial for a picked address, until one prices it', async () => {
     serve()
     await open()
-    api.trail.mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '收货地址不存在，请重新选择', data: null }))
+    api['seckill.trail'].mockImplementationOnce(() => Promise.resolve({ code: 1, msg: '收货地址不存在，请重新选择', data: null }))
     emit('checkAddress', { id: 9, name: '王小禾', mobile: '13900139000', address: 'x', area: 'y', default: false })
     await flushPromises()
     expect(find('.checkout__submit').text()).toBe('重新计算')
     await find('.checkout__trial-retry').trigger('click')
     await flushPromises()
     expect(find('.checkout__pay').text()).toBe('实付款￥59.80')
-    api.createOrder.mockImplementation(() => Promise.resolve({ code: 1, msg: '库存不足', data: null }))
+    api['seckill.createOrder'].mockImplementation(() => Promise.resolve({ code: 1, msg: '库存不足', data: null }))
     await find('.checkout__submit').trigger('click')
     await flushPromises()
-    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ address_id: 9 }))
+    expect(api['seckill.createOrder']).toHaveBeenCalledWith(expect.objectContaining({ address_id: 9 }))
   })
 
   it('should ask for an address when there is no default one, and price again for a picked one', async () => {
@@ -161,7 +150,7 @@ describe('flash-sale checkout', () => {
     serve()
     let first: (value: unknown) => void = () => undefined
     await open()
-    api.trail.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+    api['seckill.trail'].mockImplementationOnce(() => new Promise((resolve) => (first = resolve as (value: unknown) => void)))
     emit('checkAddress', { id: 4, name: 'A', mobile: '13800000000', address: 'x', area: 'y', default: false })
     emit('checkAddress', { id: 9, name: 'B', mobile: '13800000001', address: 'x', area: 'z', default: false })
     await flushPromises()
@@ -179,18 +168,18 @@ describe('flash-sale checkout', () => {
   })
 
   it('should say why a refused start cannot go on and lead back', async () => {
-    api.goodsInfo.mockImplementation(() => Promise.resolve({ code: 1, msg: '本场秒杀已结束', data: null }))
+    api['seckill.goodsInfo'].mockImplementation(() => Promise.resolve({ code: 1, msg: '本场秒杀已结束', data: null }))
     await open()
     expect(toasts()).toContain('本场秒杀已结束')
     expect(find('[aria-busy="true"]').exists()).toBe(false)
     expect(find('.checkout__failed-text').text()).toBe('本场秒杀已结束')
-    expect(api.trail).not.toHaveBeenCalled()
+    expect(api['seckill.trail']).not.toHaveBeenCalled()
     await find('.checkout__failed-button:not(.checkout__failed-button--main)').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalled()
   })
 
   it('should offer to try again when the goods never answered', async () => {
-    api.goodsInfo.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['seckill.goodsInfo'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
     await open()
     serve()
     await find('.checkout__failed-button--main').trigger('click')
@@ -200,8 +189,8 @@ describe('flash-sale checkout', () => {
 
   it('should pay by balance at once: one order for two quick taps, "支付成功" and the result page', async () => {
     serve({ wechat_pay: 0, alipay: 0, balance_pay: 1 })
-    let created: (value: unknown) => void = () => undefined
-    api.createOrder.mockImplementation(() => new Promise((resolve) => (created = resolve)))
+    let created: (value: ApiAnswer<'seckill.createOrder'>) => void = () => undefined
+    api['seckill.createOrder'].mockImplementation(() => new Promise((resolve) => (created = resolve)))
     await open()
     expect(find('[role="radio"][aria-checked="true"]').text()).toBe('余额支付')
     await find('.checkout__remark').setValue('尽快发货')
@@ -210,8 +199,8 @@ describe('flash-sale checkout', () => {
     await submit.trigger('click')
     created({ code: 0, msg: 'SK202606011030001', data: null })
     await flushPromises()
-    expect(api.createOrder).toHaveBeenCalledTimes(1)
-    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ pay_way: 'balance', remark: '尽快发货', goods: HAND_OFF, orderType: 2 }))
+    expect(api['seckill.createOrder']).toHaveBeenCalledTimes(1)
+    expect(api['seckill.createOrder']).toHaveBeenCalledWith(expect.objectContaining({ pay_way: 'balance', remark: '尽快发货', goods: HAND_OFF, orderType: 2 }))
     expect(payment.getProvider).not.toHaveBeenCalled()
     expect(toasts()).toContain('支付成功')
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/money/result?order_no=SK202606011030001')
@@ -219,12 +208,12 @@ describe('flash-sale checkout', () => {
 
   it('should create the order with no pay way when none is offered, and show a refusal for three seconds', async () => {
     serve({ wechat_pay: 0, alipay: 0, balance_pay: 0 })
-    api.createOrder.mockImplementation(() => Promise.resolve({ code: 1, msg: '请选择收货地址', data: null }))
+    api['seckill.createOrder'].mockImplementation(() => Promise.resolve({ code: 1, msg: '请选择收货地址', data: null }))
     await open()
     expect(mounted.wrapper.findAll('[role="radio"]')).toHaveLength(0)
     await find('.checkout__submit').trigger('click')
     await flushPromises()
-    expect(api.createOrder).toHaveBeenCalledWith(expect.objectContaining({ pay_way: '' }))
+    expect(api['seckill.createOrder']).toHaveBeenCalledWith(expect.objectContaining({ pay_way: '' }))
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择收货地址', duration: 3000 }))
     expect(nav.redirectTo).not.toHaveBeenCalled()
   })
@@ -234,15 +223,15 @@ describe('flash-sale checkout', () => {
     await open()
     mounted.pullDownRefresh()
     await flushPromises()
-    expect(api.trail).toHaveBeenCalledTimes(2)
-    expect(api.goodsInfo).toHaveBeenCalledTimes(1)
+    expect(api['seckill.trail']).toHaveBeenCalledTimes(2)
+    expect(api['seckill.goodsInfo']).toHaveBeenCalledTimes(1)
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
   it('should say there is nothing to check out without a hand-off', async () => {
     removeStorageSync('SECKILL_ORDER')
     await open()
-    expect(api.goodsInfo).not.toHaveBeenCalled()
+    expect(api['seckill.goodsInfo']).not.toHaveBeenCalled()
     expect(find('.checkout__failed-text').text()).toBe('没有要结算的秒杀商品，请返回重新选择')
   })
 })
