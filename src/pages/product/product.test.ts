@@ -1,23 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { GoodsDetail, GoodsDetailRecord } from '@contract'
-import { mountPage, type MountedPage } from '@/platform/testing'
+import type { CouponRow, DataOf, GoodsDetail, GoodsDetailRecord } from '@contract'
+import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 import { globalData } from '@/app-data'
 
-const api = vi.hoisted(() => ({
-  detail: vi.fn(),
-  sku: vi.fn(),
-  comments: vi.fn(),
-  getConfig: vi.fn(),
-  cartNum: vi.fn(),
-  cartAdd: vi.fn(),
-  couponList: vi.fn(),
-  receive: vi.fn(),
-  collectAdd: vi.fn(),
-  removeByGoods: vi.fn(),
-}))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
@@ -25,25 +13,12 @@ const nav = vi.hoisted(() => ({
   absolutePageUrl: (url: string) => `https://shop.example${url}`,
   useOverlayBack: () => undefined,
 }))
-const feedback = vi.hoisted(() => ({
-  showLoading: vi.fn(async () => undefined),
-  hideLoading: vi.fn(async () => undefined),
-  showToast: vi.fn(async (_options: { title: string }) => undefined),
-  log: { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-}))
 const poster = vi.hoisted(() => ({ poster2canvas: vi.fn() }))
 
-vi.mock('@/api', () => ({
-  $api: {
-    goods: { detail: { get: api.detail }, sku: { get: api.sku }, comments: { get: api.comments } },
-    order: { getConfig: { get: api.getConfig } },
-    cart: { num: { get: api.cartNum }, add: { post: api.cartAdd } },
-    coupon: { couponList: { get: api.couponList }, receive: { post: api.receive } },
-    collect: { add: { post: api.collectAdd }, removeByGoods: { get: api.removeByGoods } },
-  },
-}))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback')
+const api = mockApi()
+const feedback = mockFeedback()
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn(async () => undefined), releaseTempFile: vi.fn(), saveImageToPhotosAlbum: vi.fn(async () => undefined) }))
 vi.mock('./poster', () => poster)
 
@@ -93,9 +68,9 @@ function logIn(uid = 42) {
   setStorageSync('uid', uid)
 }
 
-async function open(query: Record<string, string> = { id: '3' }, answer: GoodsDetail = detail(), config = { coupon: 1, agent: 1, userVip: 0 }) {
-  api.detail.mockImplementation(() => ok(answer))
-  api.getConfig.mockImplementation(() => ok(config))
+async function open(query: Record<string, string> = { id: '3' }, answer: GoodsDetail = detail(), config: DataOf<'order.getConfig'> = { coupon: 1, agent: 1, userVip: 0 }) {
+  api['goods.detail'].mockImplementation(() => ok(answer))
+  api['order.getConfig'].mockImplementation(() => ok(config))
   mounted = mountPage(Product, { path: '/pages/product/product', query })
   await settle()
   return mounted
@@ -131,9 +106,9 @@ beforeAll(() => import('@/components/ProductSwipe.vue'), 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.comments.mockImplementation(() => ok({ list: { data: [], total: 0, per_page: 1, current_page: 1, last_page: 0 }, num: { 1: 0, 2: 0, 3: 0 } }))
-  api.couponList.mockImplementation(() => ok([]))
-  api.cartNum.mockImplementation(() => ok(2))
+  api['goods.comments'].mockImplementation(() => ok({ list: { data: [], total: 0, per_page: 1, current_page: 1, last_page: 0 }, num: { 1: 0, 2: 0, 3: 0 } }))
+  api['coupon.couponList'].mockImplementation(() => ok([]))
+  api['cart.num'].mockImplementation(() => ok(2))
 })
 afterEach(() => {
   mounted?.unload()
@@ -143,10 +118,10 @@ afterEach(() => {
 describe('product page', () => {
   it('should open the product of a scene and keep its promoter for a guest', async () => {
     await open({ scene: 'id%3D3%26sp%3D9' })
-    expect(api.detail).toHaveBeenCalledWith({ id: '3' })
+    expect(api['goods.detail']).toHaveBeenCalledWith({ id: '3' })
     expect(getStorageSync('spId')).toBe(9)
     // a guest has no cart to count
-    expect(api.cartNum).not.toHaveBeenCalled()
+    expect(api['cart.num']).not.toHaveBeenCalled()
   })
 
   it('should remove a kept promoter when somebody is logged in, and count the cart on its own badge only', async () => {
@@ -174,26 +149,26 @@ describe('product page', () => {
     [{ coupon: 0, agent: 0, userVip: 0 }, false, false],
   ])('should follow the marketing switches %o', async (config, coupons, shareIcon) => {
     logIn()
-    api.couponList.mockImplementation(() =>
+    api['coupon.couponList'].mockImplementation(() =>
       ok([{ id: 1, name: '满减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }]),
     )
-    await open({ id: '3' }, detail(), config)
-    expect(api.couponList).toHaveBeenCalledTimes(coupons ? 1 : 0)
+    await open({ id: '3' }, detail(), config as DataOf<'order.getConfig'>)
+    expect(api['coupon.couponList']).toHaveBeenCalledTimes(coupons ? 1 : 0)
     expect(mounted.wrapper.text().includes('领取优惠券')).toBe(coupons)
     expect(find('.product__share').exists()).toBe(shareIcon)
   })
 
   it('should open the coupon sheet, take a coupon and keep the sheet open with the list reloaded', async () => {
     logIn()
-    const coupon = { id: 5, name: '新客立减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }
-    api.couponList.mockImplementationOnce(() => ok([coupon])).mockImplementation(() => ok([{ ...coupon, received: 1 }]))
-    api.receive.mockImplementation(() => ok(null, '领取成功'))
+    const coupon: CouponRow = { id: 5, name: '新客立减', type: 1, amount: '5.00', discount: '0', is_threshold: 0, threshold_amount: '0', validity_type: 2, start_time: '', end_time: '', receive_useful_day: 7, goods_scope: 1, received: 0 }
+    api['coupon.couponList'].mockImplementationOnce(() => ok([coupon])).mockImplementation(() => ok([{ ...coupon, received: 1 }]))
+    api['coupon.receive'].mockImplementation(() => ok(null, '领取成功'))
     await open()
     await tap('.product__row:nth-child(1)')
     await vi.waitFor(() => expect(find('.coupon-panel--shown').exists()).toBe(true))
     await find('.coupon-panel__receive').trigger('click')
     await flushPromises()
-    expect(api.receive).toHaveBeenCalledWith({ id: 5 })
+    expect(api['coupon.receive']).toHaveBeenCalledWith({ id: 5 })
     expect(toasts()).toContain('领取成功')
     expect(find('.coupon-panel__receive').attributes('disabled')).toBeDefined()
     expect(find('.coupon-panel--shown').exists()).toBe(true)
@@ -202,9 +177,9 @@ describe('product page', () => {
   it('should draw the rows once it is known whether the coupon row is there, or after a second without an answer', async () => {
     vi.useFakeTimers()
     let answerCoupons: (value: unknown) => void = () => undefined
-    api.couponList.mockImplementation(() => new Promise((resolve) => (answerCoupons = resolve)))
-    api.detail.mockImplementation(() => ok(detail()))
-    api.getConfig.mockImplementation(() => ok({ coupon: 1, agent: 0, userVip: 0 }))
+    api['coupon.couponList'].mockImplementation(() => new Promise((resolve) => (answerCoupons = resolve as (value: unknown) => void)))
+    api['goods.detail'].mockImplementation(() => ok(detail()))
+    api['order.getConfig'].mockImplementation(() => ok({ coupon: 1, agent: 0, userVip: 0 }))
     mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
     await vi.advanceTimersByTimeAsync(100)
     expect(find('.product__name').exists()).toBe(true)
@@ -214,7 +189,7 @@ describe('product page', () => {
     expect(find('.product__rows').text()).toContain('领取优惠券')
 
     mounted.unload()
-    api.couponList.mockImplementation(() => new Promise(() => undefined))
+    api['coupon.couponList'].mockImplementation(() => new Promise(() => undefined))
     mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
     await vi.advanceTimersByTimeAsync(900)
     expect(find('.product__rows').exists()).toBe(false)
@@ -243,22 +218,22 @@ describe('product page', () => {
     await open()
     expect(find('.product__row').text()).not.toContain('选择')
     await chooseAndConfirm('.product__action--buy')
-    expect(api.sku).not.toHaveBeenCalled()
+    expect(api['goods.sku']).not.toHaveBeenCalled()
     expect(JSON.parse(getStorageSync<string>('CREATE_ORDER') ?? '')).toEqual([{ id: 3, num: 1, rule_id: 0 }])
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/createOrder')
   })
 
   it('should look up the SKU of the chosen combination before buying it', async () => {
-    api.sku.mockImplementation(() => ok({ id: 31, sku: '罐装', price: '98.00', original_price: '120.00', stock: 5, image: '' }))
+    api['goods.sku'].mockImplementation(() => ok({ id: 31, sku: '罐装', price: '98.00', original_price: '120.00', stock: 5, image: '' }))
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
     expect(find('.product__price').text()).toContain('98.00')
     await chooseAndConfirm('.product__action--buy')
-    expect(api.sku).toHaveBeenCalledWith({ goods_id: '3', sku: '罐装' })
+    expect(api['goods.sku']).toHaveBeenCalledWith({ goods_id: '3', sku: '罐装' })
     expect(JSON.parse(getStorageSync<string>('CREATE_ORDER') ?? '')).toEqual([{ id: 3, num: 1, rule_id: 31 }])
   })
 
   it('should write nothing and stay when the SKU lookup is refused', async () => {
-    api.sku.mockImplementation(() => Promise.resolve({ code: 1, msg: '所选规格已售罄，请选择其他规格', data: null }))
+    api['goods.sku'].mockImplementation(() => Promise.resolve({ code: 1, msg: '所选规格已售罄，请选择其他规格', data: null }))
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
     await chooseAndConfirm('.product__action--buy')
     expect(toasts()).toContain('所选规格已售罄，请选择其他规格')
@@ -282,7 +257,7 @@ describe('product page', () => {
     expect(find('.product__price').text()).toContain('98.00')
     await find('.spec-chooser__button').trigger('click')
     await flushPromises()
-    expect(api.sku).not.toHaveBeenCalled()
+    expect(api['goods.sku']).not.toHaveBeenCalled()
     await find('.spec-chooser__close').trigger('click')
     await tap('.product__action--cart')
     expect(find('.spec-chooser__button').text()).toBe('加入购物车')
@@ -290,15 +265,15 @@ describe('product page', () => {
 
   it('should add the chosen values to the cart, show the answer, refresh the badge and reset the quantity', async () => {
     logIn()
-    api.cartAdd.mockImplementation(() => ok(null, '加入购物车成功'))
+    api['cart.add'].mockImplementation(() => ok(null, '加入购物车成功'))
     await open({ id: '3' }, detail(twoGroups(), { spec: 2 }))
     await tap('.product__action--cart')
     await find('.van-stepper__plus').trigger('click')
     await find('.spec-chooser__button').trigger('click')
     await flushPromises()
-    expect(api.cartAdd).toHaveBeenCalledWith({ goods_id: '3', rule: ['罐装'], num: 2 })
+    expect(api['cart.add']).toHaveBeenCalledWith({ goods_id: '3', rule: ['罐装'], num: 2 })
     expect(toasts()).toContain('加入购物车成功')
-    expect(api.cartNum).toHaveBeenCalledTimes(2)
+    expect(api['cart.num']).toHaveBeenCalledTimes(2)
     await tap('.product__action--cart')
     expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
   })
@@ -318,8 +293,8 @@ describe('product page', () => {
       await flushPromises()
       await find('.spec-chooser__close').trigger('click')
     }
-    expect(api.sku).not.toHaveBeenCalled()
-    expect(api.cartAdd).not.toHaveBeenCalled()
+    expect(api['goods.sku']).not.toHaveBeenCalled()
+    expect(api['cart.add']).not.toHaveBeenCalled()
     expect(getStorageSync('CREATE_ORDER')).toBeUndefined()
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
@@ -337,13 +312,13 @@ describe('product page', () => {
     expect(find('.spec-chooser__button').text()).toBe('暂无产品')
     await find('.spec-chooser__button').trigger('click')
     await flushPromises()
-    expect(api.cartAdd).not.toHaveBeenCalled()
+    expect(api['cart.add']).not.toHaveBeenCalled()
   })
 
   it('should restart at home one second after a refused product', async () => {
     vi.useFakeTimers()
-    api.detail.mockImplementation(() => Promise.resolve({ code: 1, msg: '商品不存在或已下架', data: null }))
-    api.getConfig.mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+    api['goods.detail'].mockImplementation(() => Promise.resolve({ code: 1, msg: '商品不存在或已下架', data: null }))
+    api['order.getConfig'].mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
     mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '999' } })
     await flushPromises()
     expect(toasts()).toContain('商品不存在或已下架')
@@ -354,12 +329,12 @@ describe('product page', () => {
   })
 
   it('should offer to ask again when no answer came', async () => {
-    api.detail.mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
-    api.getConfig.mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+    api['goods.detail'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+    api['order.getConfig'].mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
     mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
     await flushPromises()
     expect(mounted.wrapper.text()).toContain('商品加载失败')
-    api.detail.mockImplementation(() => ok(detail()))
+    api['goods.detail'].mockImplementation(() => ok(detail()))
     await find('.qh-load-failed__retry').trigger('click')
     await settle()
     expect(find('.product__name').text()).toBe('信阳毛尖')
@@ -367,13 +342,13 @@ describe('product page', () => {
 
   it('should mark and unmark the favourite', async () => {
     logIn()
-    api.collectAdd.mockImplementation(() => ok(null, '收藏成功'))
-    api.removeByGoods.mockImplementation(() => ok(null, '已取消收藏'))
+    api['collect.add'].mockImplementation(() => ok(null, '收藏成功'))
+    api['collect.removeByGoods'].mockImplementation(() => ok(null, '已取消收藏'))
     await open()
     const star = () => mounted.wrapper.findAll('.product-bar__icon')[2]
     await star().trigger('click')
     await flushPromises()
-    expect(api.collectAdd).toHaveBeenCalledWith({ goods_id: '3', goods_name: '信阳毛尖', goods_pic: '/media/goods/3-1.png', price: '88.00' })
+    expect(api['collect.add']).toHaveBeenCalledWith({ goods_id: '3', goods_name: '信阳毛尖', goods_pic: '/media/goods/3-1.png', price: '88.00' })
     expect(star().attributes('aria-pressed')).toBe('true')
     await star().trigger('click')
     await flushPromises()
