@@ -8,17 +8,13 @@ import { readLastSmsCode } from './commands/accounts'
 import { unhandledOperations } from './routes/index'
 import { openDatabase, prepare } from './db/migrate'
 import { sendSmsCode } from './services/sms'
+import { runShop } from './test/helpers'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
 let dir: string
 let env: NodeJS.ProcessEnv
 
-async function run(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(argv, { env, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) })
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const run = (...argv: string[]) => runShop(argv, env, NOW)
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'qinghe-cli-'))

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../cli'
 import { openDatabase, prepare, type DB } from '../db/migrate'
 import { demoUserId } from '../db/seed/accounts'
 import { orderPage } from '../services/aftersales'
 import { searchGoods } from '../services/catalogue'
 import { userFigures } from '../services/figures'
+import { runShop } from '../test/helpers'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
 const GOODS = 400
@@ -16,12 +16,7 @@ let dir: string
 let env: NodeJS.ProcessEnv
 let seeded: { goods: number; orders: number; oldest: number }
 
-async function run(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(argv, { env, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) })
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const run = (...argv: string[]) => runShop(argv, env, NOW)
 
 function read<T>(fn: (db: DB) => T): T {
   const db = openDatabase(env.SHOP_DB as string)

@@ -2,21 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../cli'
 import { openDatabase, prepare } from '../db/migrate'
 import { promoterFigures } from '../services/promotion'
 import { demoUserId } from '../db/seed/accounts'
+import { runShop } from '../test/helpers'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
 let dir: string
 let env: NodeJS.ProcessEnv
 
-async function run(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(argv, { env, now: NOW, out: (l) => out.push(l), err: (l) => err.push(l) })
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const run = (...argv: string[]) => runShop(argv, env, NOW)
 
 function figures() {
   const db = openDatabase(env.SHOP_DB as string)

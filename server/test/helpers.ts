@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations, type Answer, type DataOf, type OperationKey } from '../../contract/index'
 import { build } from '../app'
+import { runCli } from '../cli'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 import type { ServerOptions } from '../options'
 import { lastSmsCode, type SmsPurpose } from '../services/sms'
@@ -126,4 +127,12 @@ export function multipartBody(file: Buffer, filename: string, contentType: strin
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { payload: Buffer.concat([head, file, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Runs an operator command as `npm run shop -- …` would, keeping what it prints. */
+export async function runShop(argv: string[], env: NodeJS.ProcessEnv, now: Date): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(argv, { env, now, out: (l) => out.push(l), err: (l) => err.push(l) })
+  return { code, out: out.join('\n'), err: err.join('\n') }
 }
