@@ -52,6 +52,15 @@ test.describe('app shell', () => {
     await expect(page.locator('section.qh-page[data-route="pages/product/product"]')).toHaveCount(0)
   })
 
+  test("should copy the page's link from the title bar's share button where the browser has no share sheet", async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
+    await page.goto('/pages/seckill/index')
+    await topPage(page).locator('.qh-title-bar').getByRole('button', { name: '分享' }).click()
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http:\/\/[^/]+\/pages\/seckill\/index/)
+  })
+
   test('should start the stack at a deep link and offer the way home', async ({ page }) => {
     await page.goto('/pages/index/search')
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/search')

@@ -5,7 +5,7 @@ import { mockFeedback } from '@/platform/testing'
 const media = vi.hoisted(() => ({ downloadFile: vi.fn(), releaseTempFile: vi.fn() }))
 const canvas = vi.hoisted(() => ({ readSquarePixels: vi.fn() }))
 
-vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/download', () => media)
 vi.mock('@/platform/canvas', () => canvas)
 vi.mock('@/platform/feedback')
 const feedback = mockFeedback()
@@ -130,7 +130,7 @@ describe('getImageThemeColor', () => {
 
   it('should give up a download that stays unanswered for 60000 ms and draw the address itself', async () => {
     // The real download, over a network that never answers but notices being given up.
-    const actual = await vi.importActual<typeof import('@/platform/media')>('@/platform/media')
+    const actual = await vi.importActual<typeof import('@/platform/download')>('@/platform/download')
     media.downloadFile.mockImplementation(actual.downloadFile)
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
     canvas.readSquarePixels.mockResolvedValue(plain(255, 0, 0))

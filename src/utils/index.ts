@@ -1,7 +1,7 @@
 // The dominant colour of a picture, for tinting the area behind the home banner. The picture is
 // drawn small and voted on: each sampled pixel counts for its colour cell, and colourful cells
 // weigh more than grey ones, so a banner's subject wins over its white or grey ground.
-import { downloadFile, releaseTempFile } from '@/platform/media'
+import { downloadFile, releaseTempFile } from '@/platform/download'
 import { readSquarePixels } from '@/platform/canvas'
 import { log } from '@/platform/feedback'
 
