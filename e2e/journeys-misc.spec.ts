@@ -166,43 +166,49 @@ test.describe('withdrawal records', () => {
 
 
 test.describe('coupon sheets and the back button', () => {
-  const entries = (page: Page) => page.evaluate(() => history.length)
-  const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)
+  /** Where the browser stands in the app's history: the entry's depth, and how many entries lie ahead of it. */
+  const place = (page: Page, before: number) =>
+    page.evaluate((before) => {
+      const depth = (history.state as { depth?: number } | null)?.depth ?? -1
+      return { depth, ahead: history.length - before - depth - 1 }
+    }, before)
 
-  /** Opens a sheet, closes it with one back press, and checks it took one history entry and kept the page. */
-  async function backCloses(page: Page, open: () => Promise<void>, sheet: Locator, route: string) {
-    const before = await entries(page)
+  /** Opens a sheet and closes it with one back press: one history entry for the sheet, the page kept. */
+  async function backCloses(page: Page, before: number, open: () => Promise<void>, sheet: Locator, route: string) {
     const pages = await page.locator('section.qh-page').count()
     await open()
     await expect(sheet).toBeVisible()
-    // one entry for the sheet: a second one would need a second press or be left behind
-    expect(await entries(page)).toBe(before + 1)
+    // the sheet stands one entry above its page: a second entry would take a second press
+    await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(pages)
     await page.goBack()
     await expect(sheet).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-route', route)
     await expect(page.locator('section.qh-page')).toHaveCount(pages)
-    await expect.poll(() => depth(page)).toBe(pages - 1)
-    expect(await entries(page)).toBe(before + 1)
+    // back on the page's own entry, with only the closed sheet's entry ahead (the browser keeps it)
+    await expect.poll(() => place(page, before)).toEqual({ depth: pages - 1, ahead: 1 })
   }
 
   test('should close the product and checkout coupon sheets on one back press, the next one leaving the page', async ({ page }) => {
     await loginAs(page)
     await page.goto('/pages/product/list?id=112')
+    // the entries before the app's first one (the blank tab)
+    const before = await page.evaluate(() => history.length - 1)
     await topPage(page).locator('.goods-list__item', { hasText: '洞庭碧螺春' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
     const product = topPage(page)
     const couponRow = product.locator('.product__row:has-text("领取优惠券")')
     const panel = product.getByRole('dialog', { name: '优惠券' })
-    await backCloses(page, () => couponRow.click(), panel, 'pages/product/product')
+    await backCloses(page, before, () => couponRow.click(), panel, 'pages/product/product')
     // the sheet opens again and goes again: nothing of the first opening is left holding the button
-    await backCloses(page, () => couponRow.click(), panel, 'pages/product/product')
+    await backCloses(page, before, () => couponRow.click(), panel, 'pages/product/product')
 
     await product.locator('.product__action--buy').click()
     await product.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '立即购买' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
     const checkout = topPage(page)
     await expect(checkout.getByRole('button', { name: '提交订单' })).toBeVisible()
-    await backCloses(page, () => checkout.getByRole('button', { name: /优惠券/ }).click(), checkout.getByRole('dialog', { name: '选择优惠券' }), 'pages/order/createOrder')
+    const picker = checkout.getByRole('dialog', { name: '选择优惠券' })
+    await backCloses(page, before, () => checkout.getByRole('button', { name: /优惠券/ }).click(), picker, 'pages/order/createOrder')
 
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
@@ -211,10 +217,10 @@ test.describe('coupon sheets and the back button', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/list')
     await expect(page).toHaveURL(/\/pages\/product\/list\?id=112$/)
     await expect(page.locator('section.qh-page')).toHaveCount(1)
-    // forward brings the product back once, on its own entry
+    // forward brings the product back, on its own entry
     await page.goForward()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
     await expect(page.locator('section.qh-page')).toHaveCount(2)
-    await expect.poll(() => depth(page)).toBe(1)
+    await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(1)
   })
 })
