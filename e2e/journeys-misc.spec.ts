@@ -178,7 +178,8 @@ test.describe('coupon sheets and the back button', () => {
     const pages = await page.locator('section.qh-page').count()
     await open()
     await expect(sheet).toBeVisible()
-    // the sheet stands one entry above its page: a second entry would take a second press
+    // the sheet stands one entry above its page; a second one would be skipped on the close and
+    // left ahead, each forward press then opening the page once more
     await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(pages)
     await page.goBack()
     await expect(sheet).toHaveCount(0)
