@@ -76,14 +76,14 @@ test.describe('address editor', () => {
     await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
     await snap(page, 'misc-address-twelve-digits')
     await expect(page).toHaveURL(/addressManage/)
-    expect((await callApi<unknown[]>(page, 'GET', 'address/getUserAddress', {}, session.token)).data).toEqual([])
+    expect((await callApi(page, 'address.info', {}, session.token)).data).toEqual([])
 
     await mobile.fill('')
     await mobile.pressSequentially('13812345678')
     await editor.getByRole('button', { name: '提交' }).click()
     await expect(page).toHaveURL(/\/pages\/address\/address$/)
     await expect(topPage(page).locator('.address__item')).toContainText('13812345678')
-    const saved = (await callApi<{ phone: string }[]>(page, 'GET', 'address/getUserAddress', {}, session.token)).data
+    const saved = (await callApi(page, 'address.info', {}, session.token)).data
     expect(saved.map((a) => a.phone)).toEqual(['13812345678'])
   })
 })
