@@ -2,7 +2,7 @@
 // password change and logout; the WeChat login with phone binding; and what a bad token leads to.
 import { readLastSmsCode } from '../server/commands/accounts'
 import type { Page } from '@playwright/test'
-import { callApi, expect, snap, test, topPage } from './fixtures'
+import { callApi, expect, present, snap, test, topPage } from './fixtures'
 
 function newPhone(prefix: string): string {
   return prefix + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 100)).padStart(2, '0')
@@ -167,11 +167,12 @@ test.describe('accounts', () => {
   }
 
   test('should show the guest state for a token whose lifetime has passed, without a redirect', async ({ page }) => {
-    const answer = await callApi<{ token: string }>(page, 'POST', 'login/loginByAccount', { phone: '13800138000', password: '123456' })
+    const answer = await callApi(page, 'login.loginByAccount', { phone: '13800138000', password: '123456' })
+    const token = present(answer.data.token, 'the shopper\'s token')
     await page.addInitScript((token) => {
       localStorage.setItem('login_token', JSON.stringify(token))
       localStorage.setItem('login_token__expires', JSON.stringify(Date.now() - 1000))
-    }, answer.data.token)
+    }, token)
     await page.goto('/pages/user/user')
     await expect(topPage(page).locator('.user__name')).toHaveText('未登录')
     await page.waitForTimeout(800)

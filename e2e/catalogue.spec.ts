@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { callApi, expect, loginAs, PROMOTER, registerUser, runningOffer, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, present, PROMOTER, registerUser, runningOffer, snap, test, topPage } from './fixtures'
 
 /** The demo server's database, read beside the server to check what it stored. */
 function shopDb() {
@@ -136,8 +136,8 @@ test.describe('catalogue', () => {
   })
 
   test('should tie a guest who came through a promotion link to that promoter on registering', async ({ page }) => {
-    const promoter = await callApi<{ userInfo: { id: number } }>(page, 'POST', 'login/loginByAccount', PROMOTER)
-    const promoterId = promoter.data.userInfo.id
+    const promoter = await callApi(page, 'login.loginByAccount', PROMOTER)
+    const promoterId = present(promoter.data.userInfo?.id, 'the promoter\'s id')
 
     // without a scene a guest's visit names nobody
     await page.goto('/pages/product/product?id=2')
@@ -151,13 +151,13 @@ test.describe('catalogue', () => {
 
     // what the registration screen sends: the kept promoter id
     const phone = `137${String(Date.now()).slice(-8)}`
-    expect((await callApi(page, 'POST', 'common/sendMsg', { phone, type: 'reg_sms_code' })).code).toBe(0)
+    expect((await callApi(page, 'common.sendSms', { phone, type: 'reg_sms_code' })).code).toBe(0)
     const db = shopDb()
     const { code } = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND purpose = 'reg_sms_code' ORDER BY id DESC").get(phone) as {
       code: string
     }
     const spId = JSON.parse((await storage(page, 'spId')) ?? '0')
-    const reg = await callApi(page, 'POST', 'login/reg', { phone, code, password: 'abc12345', type: 'reg_sms_code', spId })
+    const reg = await callApi(page, 'login.regAccount', { phone, code, password: 'abc12345', type: 'reg_sms_code', spId })
     expect(reg.code, reg.msg).toBe(0)
     const user = db.prepare('SELECT agent_id FROM users WHERE phone = ?').get(phone) as { agent_id: number | null }
     db.close()
@@ -196,7 +196,7 @@ test.describe('catalogue', () => {
 
   test('should filter reviews by class and page them eight at a time', async ({ page }) => {
     await loginAs(page)
-    const answer = await callApi<{ num: Record<string, number> }>(page, 'GET', 'goods/getComments', { goods_id: 1, page: 1, limit: 8, type: 0 })
+    const answer = await callApi(page, 'goods.comments', { goods_id: 1, page: 1, limit: 8, type: 0 })
     const num = answer.data.num
     const all = num['1'] + num['2'] + num['3']
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { AddressSave } from '../contract/index'
 import { callApi, expect, loginAs, registerUser, snap, test, topPage, type Session } from './fixtures'
 import Database from 'better-sqlite3'
 
@@ -22,15 +23,15 @@ function ordersOf(userId: number): { order_no: string; pay_status: number; pay_w
   }
 }
 
-const ADDRESS = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
+const ADDRESS: AddressSave = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
 
 async function addAddress(page: Page, session: Session, address = ADDRESS) {
-  const answer = await callApi(page, 'POST', 'address/add', address, session.token)
+  const answer = await callApi(page, 'address.add', address, session.token)
   expect(answer.code, answer.msg).toBe(0)
 }
 
 async function addToCart(page: Page, session: Session, goodsId: number, num: number) {
-  const answer = await callApi(page, 'POST', 'cart/add', { goods_id: goodsId, rule: [], num }, session.token)
+  const answer = await callApi(page, 'cart.add', { goods_id: goodsId, rule: [], num }, session.token)
   expect(answer.code, answer.msg).toBe(0)
 }
 
@@ -51,7 +52,7 @@ const cashier = (page: Page) => page.getByRole('dialog', { name: '收银台' })
 test.describe('checkout', () => {
   test('should buy at once with the default address and a coupon, paying by balance', async ({ page }) => {
     const session = await loginAs(page)
-    const existing = await callApi<unknown>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
+    const existing = await callApi(page, 'address.defaultAddress', {}, session.token)
     if (!existing.data) await addAddress(page, session)
 
     const checkout = await buyNow(page, 2)
@@ -131,7 +132,7 @@ test.describe('checkout', () => {
     const [order] = ordersOf(session.uid)
     expect(order).toMatchObject({ pay_status: 2, pay_way: 1 })
     // the bought lines have left the cart
-    const left = await callApi<{ total: number }>(page, 'GET', 'cart/list', { limit: 10, page: 1 }, session.token)
+    const left = await callApi(page, 'cart.myCartList', { limit: 10, page: 1 }, session.token)
     expect(left.data.total).toBe(0)
   })
 

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { callApi, expect, loginAs, openLine, registerUser, SCREENSHOTS, seededOrder, seededRow, snap, test, topPage, type Session } from './fixtures'
+import type { AddressSave } from '../contract/index'
+import { callApi, expect, loginAs, openLine, present, registerUser, SCREENSHOTS, seededOrder, seededRow, snap, test, topPage, type Session } from './fixtures'
 
 // What a shopper expects of a shop app beyond the bare flows: a visible keyboard focus, the
 // buyer's note on the order, numbers that copy with a tap, a question before unsaved profile
@@ -108,30 +109,28 @@ test.describe('keyboard focus', () => {
 
 // ---- The order's note and numbers that copy -----------------------------------------------------
 
-const ADDRESS = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
+const ADDRESS: AddressSave = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
 
 /** Places an order with a note through the checkout operations, as the order confirmation does. */
 async function orderWithNote(page: Page, session: Session, remark: string): Promise<{ id: number; orderNo: string }> {
-  const added = await callApi(page, 'POST', 'address/add', ADDRESS, session.token)
+  const added = await callApi(page, 'address.add', ADDRESS, session.token)
   expect(added.code, added.msg).toBe(0)
-  const address = await callApi<{ id: number }>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
-  const prepared = await callApi<{ trail: string; cart_ids: string; type: number }>(
+  const address = present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the default address')
+  const prepared = await callApi(
     page,
-    'POST',
-    'order/index',
+    'order.index',
     { order_data: JSON.stringify([{ id: 2, num: 1, rule_id: 0 }]) },
     session.token,
   )
   expect(prepared.code, prepared.msg).toBe(0)
   const created = await callApi(
     page,
-    'POST',
-    'order/createOrder',
+    'order.createOrder',
     {
       goods: JSON.parse(prepared.data.trail),
       pay_way: 'wechat_pay',
       coupon: 0,
-      address_id: address.data.id,
+      address_id: address.id,
       cart_id: prepared.data.cart_ids,
       orderType: prepared.data.type,
       other_order_param: { checkout_token: `e2e${Date.now()}${Math.random().toString(36).slice(2, 10)}` },

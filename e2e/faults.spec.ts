@@ -3,7 +3,7 @@
 // hang on a spinner or show the raw failure; each says what went wrong and works again once the
 // server is back.
 import type { Page, Route } from '@playwright/test'
-import { callApi, expect, loginAs, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, present, snap, test, topPage } from './fixtures'
 
 type Fault = 'down' | 'timeout' | 'html500' | 'truncated'
 const FAULTS: Fault[] = ['down', 'timeout', 'html500', 'truncated']
@@ -165,17 +165,15 @@ test.describe('screens when the server fails', () => {
     const errors = watchErrors(page)
     const session = await loginAs(page)
     const items = [{ id: 2, num: 1, rule_id: 0 }]
-    const prepared = await callApi<{ trail: string; cart_ids: string; type: number; other_order_param: unknown }>(
-      page, 'POST', 'order/index', { order_data: JSON.stringify(items) }, session.token,
-    )
+    const prepared = await callApi(page, 'order.index', { order_data: JSON.stringify(items) }, session.token)
     expect(prepared.code, prepared.msg).toBe(0)
-    const address = await callApi<{ id: number }>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
+    const address = present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the shopper\'s default address')
     // The cashier was opened (the order exists, a WeChat payment waits) and the notification never came.
-    const created = await callApi(page, 'POST', 'order/createOrder', {
+    const created = await callApi(page, 'order.createOrder', {
       goods: JSON.parse(prepared.data.trail) as unknown,
       pay_way: 'wechat_pay',
       coupon: 0,
-      address_id: address.data.id,
+      address_id: address.id,
       cart_id: prepared.data.cart_ids,
       orderType: prepared.data.type,
       other_order_param: prepared.data.other_order_param,
@@ -184,14 +182,13 @@ test.describe('screens when the server fails', () => {
     expect(created.code, created.msg).toBe(0)
     const orderNo = created.msg
 
-    const waiting = await callApi<{ data: { id: number; order_no: string }[] }>(page, 'GET', 'userOrder/index', { status: 2, page: 1, limit: 50 }, session.token)
-    const order = waiting.data.data.find((o) => o.order_no === orderNo)
-    expect(order, 'the interrupted order waits for payment').toBeDefined()
+    const waiting = await callApi(page, 'userOrder.orderList', { status: 2, page: 1, limit: 50, keywords: '' }, session.token)
+    const order = present(waiting.data.data.find((o) => o.order_no === orderNo), 'the interrupted order among those waiting for payment')
 
     // The cashier's confirmation is lost on the way: the order must still wait for payment.
     await page.route('**/demo/pay/notify', (route) => route.abort('connectionreset'))
     await page.goto('/pages/order/order?status=2')
-    const card = topPage(page).locator(`.qh-order-card[data-order-id="${order?.id}"]`)
+    const card = topPage(page).locator(`.qh-order-card[data-order-id="${order.id}"]`)
     await card.getByRole('button', { name: '立即支付' }).click()
     await topPage(page).getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '去付款' }).click()
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
@@ -199,8 +196,8 @@ test.describe('screens when the server fails', () => {
     await expectNoRawFailure(page)
     await snap(page, 'faults-interrupted-payment')
     await heal(page)
-    const still = await callApi<{ data: { id: number }[] }>(page, 'GET', 'userOrder/index', { status: 2, page: 1, limit: 50 }, session.token)
-    expect(still.data.data.some((o) => o.id === order?.id)).toBe(true)
+    const still = await callApi(page, 'userOrder.orderList', { status: 2, page: 1, limit: 50, keywords: '' }, session.token)
+    expect(still.data.data.some((o) => o.id === order.id)).toBe(true)
 
     await page.goto('/pages/order/order?status=2')
     await card.getByRole('button', { name: '立即支付' }).click()
@@ -208,7 +205,7 @@ test.describe('screens when the server fails', () => {
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
     await expect(topPage(page).locator('.result__title')).toHaveText('订单支付成功')
     // Paid once: a further payment is refused.
-    const again = await callApi(page, 'POST', 'userOrder/goPay', { order_id: order?.id, pay_way: 'balance' }, session.token)
+    const again = await callApi(page, 'userOrder.goPay', { order_id: order.id, pay_way: 'balance' }, session.token)
     expect(again.code).not.toBe(0)
     expect(errors).toEqual([])
   })

@@ -1,7 +1,7 @@
 // What every flow shares: the phone-sized page from the config, and screenshots kept as test
 // artefacts under test-results/screenshots/ (the README's pictures are refreshed from there).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import type { SeckillDetail, SeckillListData } from '../contract/index'
+import { isAnswer, operations, type Answer, type DataOf, type Operation, type ParamsOf } from '../contract/index'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -59,30 +59,63 @@ export interface Session {
   uid: number
 }
 
-/** Calls the shop's API as the app does (common headers, bearer token when given). */
-export async function callApi<T = unknown>(
-  page: Page,
-  method: 'GET' | 'POST',
-  path: string,
-  params: Record<string, unknown> = {},
-  token?: string,
-): Promise<{ code: number; msg: string; data: T }> {
+// One key per row of the operations table. The contract's `OperationKey` is written from the
+// module and operation unions apart, so it also takes pairs no row has ("coupon.detail").
+type KeyOf<O> = O extends Operation ? `${O['module']}.${O['operation']}` : never
+export type ApiKey = KeyOf<Operation>
+
+/** The parameter record may be left out only where the operation needs none of its fields. */
+type CallArgs<K extends ApiKey> = Record<string, never> extends ParamsOf<K> ? [params?: ParamsOf<K>, token?: string] : [params: ParamsOf<K>, token?: string]
+
+/**
+ * Calls an operation of the shop's API by its contract key, as the app does (common headers, bearer
+ * token when given; GET parameters in the query, POST ones as JSON). The parameters are the
+ * operation's own record and the answer's data its answer type, so a flow cannot send or read
+ * what the contract does not say.
+ */
+export async function callApi<K extends ApiKey>(page: Page, key: K, ...[params, token]: CallArgs<K>): Promise<Answer<DataOf<K>>> {
+  const operation = operations.find((op) => `${op.module}.${op.operation}` === key)
+  if (!operation) throw new Error(`no operation ${key}`)
   const headers: Record<string, string> = { 'Content-type': 'application/json', 'X-CSRF-TOKEN': 'qhh' }
   if (token) headers.Authorization = `Bearer ${token}`
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const record: object = params ?? {}
   const response =
-    method === 'GET'
-      ? await page.request.get(`/api/${path}${query ? `?${query}` : ''}`, { headers })
-      : await page.request.post(`/api/${path}`, { headers, data: params })
-  return response.json()
+    operation.verb === 'get'
+      ? await page.request.get(`/api/${operation.path}${queryOf(record)}`, { headers })
+      : await page.request.post(`/api/${operation.path}`, { headers, data: record })
+  const answer: unknown = await response.json()
+  if (!isAnswer(answer)) throw new Error(`${key} answered ${response.status()} without an answer envelope`)
+  // The server's answers are checked against the contract on its side; here the type is taken at its word.
+  return answer as Answer<DataOf<K>>
+}
+
+/** A value an answer may lack by its contract type but that the flow needs: missing, the flow stops and says what. */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`${what} is missing`)
+  return value
+}
+
+/** The query text as the app's request layer writes it: nothing for undefined, records as JSON. */
+function queryOf(params: object): string {
+  const search = new URLSearchParams()
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    search.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = search.toString()
+  return text ? `?${text}` : ''
 }
 
 export async function loginAs(page: Page, account: { phone: string; password: string } = SHOPPER): Promise<Session> {
-  const answer = await callApi<{ token: string; time: number; userInfo: { id: number } }>(page, 'POST', 'login/loginByAccount', account)
+  const answer = await callApi(page, 'login.loginByAccount', account)
   expect(answer.code, answer.msg).toBe(0)
-  const { token, time, userInfo } = answer.data
+  // The contract's login answer covers every login's variant; the password login sends these three.
+  const token = present(answer.data.token, `the token of ${account.phone}`)
+  const time = present(answer.data.time, `the token lifetime of ${account.phone}`)
+  const userInfo = present(answer.data.userInfo, `the user record of ${account.phone}`)
+  const uid = present(userInfo.id, `the user id of ${account.phone}`)
   await page.addInitScript(
-    ({ token, time, userInfo }) => {
+    ({ token, time, userInfo, uid }) => {
       // Once per tab: a reload must not undo a logout the flow made. The keys and value encoding
       // are those of the session cache (JSON values, the lifetime beside the token).
       if (sessionStorage.getItem('qh-e2e-session')) return
@@ -90,11 +123,11 @@ export async function loginAs(page: Page, account: { phone: string; password: st
       localStorage.setItem('login_token', JSON.stringify(token))
       localStorage.setItem('login_token__expires', JSON.stringify(Date.now() + time * 1000))
       localStorage.setItem('user_info', JSON.stringify(userInfo))
-      localStorage.setItem('uid', JSON.stringify(userInfo.id))
+      localStorage.setItem('uid', JSON.stringify(uid))
     },
-    { token, time, userInfo },
+    { token, time, userInfo, uid },
   )
-  return { token, uid: userInfo.id }
+  return { token, uid }
 }
 
 // ---- Fresh accounts (checkout flows) ---------------------------------------------------------
@@ -105,11 +138,11 @@ export async function loginAs(page: Page, account: { phone: string; password: st
 export async function registerUser(page: Page, password = '123456'): Promise<Session & { phone: string }> {
   const { readLastSmsCode } = await import('../server/commands/accounts')
   const phone = '136' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 100)).padStart(2, '0')
-  const sent = await callApi(page, 'POST', 'common/sendMsg', { phone, type: 'reg_sms_code' })
+  const sent = await callApi(page, 'common.sendSms', { phone, type: 'reg_sms_code' })
   expect(sent.code, sent.msg).toBe(0)
   const code = readLastSmsCode(process.env.E2E_DB as string, phone, 'reg_sms_code')?.code
-  expect(code, 'SMS code of the new account').toBeTruthy()
-  const registered = await callApi(page, 'POST', 'login/reg', { phone, code, password, type: 'reg_sms_code', spId: 0 })
+  if (!code) throw new Error(`no SMS code for the new account ${phone}`)
+  const registered = await callApi(page, 'login.regAccount', { phone, code, password, type: 'reg_sms_code', spId: 0 })
   expect(registered.code, registered.msg).toBe(0)
   const session = await loginAs(page, { phone, password })
   return { ...session, phone }
@@ -166,10 +199,10 @@ export const openLine = async () =>
 
 /** The first offer of the running flash-sale slot, and a combination of it in stock. */
 export async function runningOffer(page: Page): Promise<{ id: number; sku: string }> {
-  const list = await callApi<SeckillListData>(page, 'GET', 'addons/seckill/api.home/index', { page: 1, limit: 6 })
+  const list = await callApi(page, 'seckill.list', { page: 1, limit: 6, time: '' })
   const offer = list.data.list.data[0]
   expect(offer, 'an offer in the running slot').toBeTruthy()
-  const detail = (await callApi<SeckillDetail>(page, 'GET', 'addons/seckill/api.home/detail', { seckill_id: offer.id })).data
+  const detail = (await callApi(page, 'seckill.detail', { seckill_id: offer.id })).data
   const rule = detail.goodsRuleMap.find((r) => r.stock > 0)
   return { id: offer.id, sku: rule?.sku ?? '' }
 }

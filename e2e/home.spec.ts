@@ -17,11 +17,6 @@ const BLOCK_CLASS: Record<string, string> = {
   news: '.diy-news',
 }
 
-interface Block {
-  type: string
-  [key: string]: unknown
-}
-
 /** A finger dragged across an element from right to left, as the carousel hears it. */
 async function swipeLeft(page: Page, target: Locator) {
   const box = await target.boundingBox()
@@ -44,8 +39,8 @@ const asComputed = (tint: string | null) => (tint ?? '').replace(/,/g, ', ')
 
 test.describe('home', () => {
   test('should draw every block of the seeded layout', async ({ page }) => {
-    const layout = await callApi<{ diyData: Block[] }>(page, 'GET', 'index/index')
-    const seckill = await callApi<{ seckillList?: unknown[] } | null>(page, 'GET', 'addons/diy/api.index/getSeckillList')
+    const layout = await callApi(page, 'home.home')
+    const seckill = await callApi(page, 'home.getSeckillList')
     const offers = seckill.code === 0 ? (seckill.data?.seckillList?.length ?? 0) : 0
     await page.goto('/')
     const home = topPage(page)
@@ -137,13 +132,7 @@ test.describe('home', () => {
 
   test('should turn a coupon taken on the home row into "已领取"', async ({ page }) => {
     const session = await loginAs(page, PROMOTER)
-    const offered = await callApi<{ id: number; name: string; received: number }[]>(
-      page,
-      'GET',
-      'addons/coupon/api.index/getCouponList',
-      { goods_id: 0 },
-      session.token,
-    )
+    const offered = await callApi(page, 'coupon.couponList', { goods_id: 0 }, session.token)
     const coupon = offered.data.find((c) => c.received === 0)
     expect(coupon, 'a coupon the promoter can still take').toBeTruthy()
     await page.goto('/')
@@ -164,7 +153,7 @@ test.describe('home', () => {
   test('should search page by page down to "我是有底线的"', async ({ page }) => {
     const pages: string[][] = []
     for (let p = 1; ; p++) {
-      const answer = await callApi<{ data: { name: string }[]; last_page: number }>(page, 'POST', 'index/search', { keywords: '', page: p, limit: 10 })
+      const answer = await callApi(page, 'home.search', { keywords: '', page: p, limit: 10 })
       pages.push(answer.data.data.map((row) => row.name))
       if (p >= answer.data.last_page) break
     }

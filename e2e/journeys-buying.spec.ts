@@ -2,18 +2,18 @@
 // nothing left, a cart quantity the stock cannot cover, a price trial the server refuses, and the
 // cashier sheets, each of which names the amount it is about to take.
 import type { Page } from '@playwright/test'
-import type { SeckillDetail, SeckillListData } from '../contract/index'
+import type { AddressSave, SeckillDetail } from '../contract/index'
 import { callApi, expect, registerUser, snap, test, topPage, type Session } from './fixtures'
 
-const ADDRESS = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
+const ADDRESS: AddressSave = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
 
 async function addAddress(page: Page, session: Session) {
-  const answer = await callApi(page, 'POST', 'address/add', ADDRESS, session.token)
+  const answer = await callApi(page, 'address.add', ADDRESS, session.token)
   expect(answer.code, answer.msg).toBe(0)
 }
 
 async function cartLines(page: Page, session: Session) {
-  const answer = await callApi<{ data: { id: number; goods_num: number }[] }>(page, 'GET', 'cart/list', { limit: 10, page: 1 }, session.token)
+  const answer = await callApi(page, 'cart.myCartList', { limit: 10, page: 1 }, session.token)
   return answer.data.data
 }
 
@@ -78,11 +78,11 @@ test.describe('buying where the shop says no', () => {
   })
 
   test('should mark a flash-sale combination with nothing left and sell none of it', async ({ page }) => {
-    const list = await callApi<SeckillListData>(page, 'GET', 'addons/seckill/api.home/index', { page: 1, limit: 6 })
+    const list = await callApi(page, 'seckill.list', { page: 1, limit: 6, time: '' })
     let offer: SeckillDetail | undefined
     let id = 0
     for (const item of list.data.list.data) {
-      const detail = (await callApi<SeckillDetail>(page, 'GET', 'addons/seckill/api.home/detail', { seckill_id: item.id })).data
+      const detail = (await callApi(page, 'seckill.detail', { seckill_id: item.id })).data
       if (detail.goodsRuleMap.some((r) => r.stock === 0) && detail.goodsRuleMap.some((r) => r.stock > 0)) {
         offer = detail
         id = item.id
@@ -108,7 +108,7 @@ test.describe('buying where the shop says no', () => {
   test('should keep the quantity and total the server holds when it refuses a typed quantity', async ({ page }) => {
     const session = await registerUser(page)
     // 洞庭碧螺春: one specification, 120 in stock, 128.00 a box
-    const added = await callApi(page, 'POST', 'cart/add', { goods_id: 2, rule: [], num: 1 }, session.token)
+    const added = await callApi(page, 'cart.add', { goods_id: 2, rule: [], num: 1 }, session.token)
     expect(added.code, added.msg).toBe(0)
     await page.goto('/pages/cart/cart')
     const cart = topPage(page)
@@ -138,7 +138,7 @@ test.describe('buying where the shop says no', () => {
   test('should cut a long reason of a line that cannot be bought, beside the edge and inside its column', async ({ page }) => {
     const session = await registerUser(page)
     for (const goods_id of [2, 3]) {
-      const added = await callApi(page, 'POST', 'cart/add', { goods_id, rule: [], num: 1 }, session.token)
+      const added = await callApi(page, 'cart.add', { goods_id, rule: [], num: 1 }, session.token)
       expect(added.code, added.msg).toBe(0)
     }
     const reason = '该商品已下架，暂时无法购买，请选择其他商品'

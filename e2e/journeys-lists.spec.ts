@@ -3,7 +3,7 @@
 // filter tap reads exactly its first page, and a screen that failed says why and recovers once
 // the server or the network is back, without a reload.
 import type { Page, Request } from '@playwright/test'
-import { callApi, expect, loginAs, registerUser, snap, test, topPage, type Session } from './fixtures'
+import { callApi, expect, loginAs, present, registerUser, snap, test, topPage, type Session } from './fixtures'
 
 /** The operator's command line on the flows' scratch database, as `npm run shop -- …` runs it. */
 async function operator(...argv: string[]): Promise<string> {
@@ -41,22 +41,19 @@ function watchRequests(page: Page, path: string): { at: number; query: URLSearch
 async function paidOrder(page: Page, session: Session): Promise<{ orderId: number; lineId: number }> {
   const added = await callApi(
     page,
-    'POST',
-    'address/add',
+    'address.add',
     { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 },
     session.token,
   )
   expect(added.code, added.msg).toBe(0)
-  const address = await callApi<{ id: number }>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
-  const prepared = await callApi<{ trail: string; cart_ids: string; type: number; other_order_param: unknown }>(
-    page, 'POST', 'order/index', { order_data: JSON.stringify([{ id: 22, num: 1, rule_id: 0 }]) }, session.token,
-  )
+  const address = present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the default address')
+  const prepared = await callApi(page, 'order.index', { order_data: JSON.stringify([{ id: 22, num: 1, rule_id: 0 }]) }, session.token)
   expect(prepared.code, prepared.msg).toBe(0)
-  const created = await callApi(page, 'POST', 'order/createOrder', {
+  const created = await callApi(page, 'order.createOrder', {
     goods: JSON.parse(prepared.data.trail) as unknown,
     pay_way: 'wechat_pay',
     coupon: 0,
-    address_id: address.data.id,
+    address_id: address.id,
     cart_id: prepared.data.cart_ids,
     orderType: prepared.data.type,
     other_order_param: prepared.data.other_order_param,
@@ -77,7 +74,7 @@ test.describe('lists tapped quickly', () => {
   test('should end on fresh records of "已退款" tapped again within a second, with a request made after the tap', async ({ page }) => {
     const session = await registerUser(page)
     const { orderId, lineId } = await paidOrder(page, session)
-    const applied = await callApi(page, 'POST', 'orderRefund/refund', {
+    const applied = await callApi(page, 'orderRefund.refund', {
       order_id: orderId,
       order_detail_id: lineId,
       remark: '',
@@ -177,7 +174,7 @@ test.describe('a first page that failed', () => {
   test('should ask the favourites\' first page again on "点击加载更多", then the second', async ({ page }) => {
     const session = await registerUser(page)
     for (let id = 1; id <= 11; id++) {
-      const added = await callApi(page, 'POST', 'userCollect/add', { goods_id: id, goods_name: `收藏商品${id}`, goods_pic: `/media/goods/${id}-1.png`, price: '12.30' }, session.token)
+      const added = await callApi(page, 'collect.add', { goods_id: id, goods_name: `收藏商品${id}`, goods_pic: `/media/goods/${id}-1.png`, price: '12.30' }, session.token)
       expect(added.code, added.msg).toBe(0)
     }
     const asked = watchRequests(page, 'userCollect/myCollect')
@@ -203,7 +200,7 @@ test.describe('a first page that failed', () => {
 
   test('should ask the reviews\' first page and their counts again on "点击加载更多"', async ({ page }) => {
     const session = await loginAs(page)
-    const answer = await callApi<{ num: Record<string, number> }>(page, 'GET', 'goods/getComments', { goods_id: 1, page: 1, limit: 8, type: 0 }, session.token)
+    const answer = await callApi(page, 'goods.comments', { goods_id: 1, page: 1, limit: 8, type: 0 }, session.token)
     const all = answer.data.num['1'] + answer.data.num['2'] + answer.data.num['3']
     expect(all, 'product 1 has reviews').toBeGreaterThan(0)
     const asked = watchRequests(page, 'goods/getComments')
@@ -242,7 +239,7 @@ test.describe('a first page that failed', () => {
     await quiet(page)
     await snap(page, 'lists-coupons-recovered')
     // Each list ends with its own tab's footer, an empty one included.
-    const used = await callApi<{ data: unknown[]; last_page: number }>(page, 'GET', 'addons/coupon/api.userCoupon/myCoupon', { page: 1, limit: 8, status: 2 }, session.token)
+    const used = await callApi(page, 'coupon.myCouponList', { page: 1, limit: 8, status: 2 }, session.token)
     await coupons.getByRole('tab', { name: '已使用/过期' }).click()
     const usedList = coupons.locator('.coupons__list').nth(1)
     await expect(usedList.locator('.qh-load-more')).toHaveText(used.data.last_page > 1 ? '上拉显示更多' : '没有更多数据了')

@@ -1,7 +1,7 @@
 // Journeys of several corners of the shop as a user meets them: following every shipped parcel,
 // an address editor that refuses a number too long instead of shortening it, the home page's
 // category strip and menu, and withdrawal records whose way name is long.
-import type { Page, Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { callApi, expect, loginAs, PROMOTER, registerUser, shopperId, snap, test, topPage } from './fixtures'
 
 const BROKEN = /undefined|\bnull\b|\bNaN\b|\[object Object\]/
@@ -76,14 +76,14 @@ test.describe('address editor', () => {
     await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
     await snap(page, 'misc-address-twelve-digits')
     await expect(page).toHaveURL(/addressManage/)
-    expect((await callApi<unknown[]>(page, 'GET', 'address/getUserAddress', {}, session.token)).data).toEqual([])
+    expect((await callApi(page, 'address.info', {}, session.token)).data).toEqual([])
 
     await mobile.fill('')
     await mobile.pressSequentially('13812345678')
     await editor.getByRole('button', { name: '提交' }).click()
     await expect(page).toHaveURL(/\/pages\/address\/address$/)
     await expect(topPage(page).locator('.address__item')).toContainText('13812345678')
-    const saved = (await callApi<{ phone: string }[]>(page, 'GET', 'address/getUserAddress', {}, session.token)).data
+    const saved = (await callApi(page, 'address.info', {}, session.token)).data
     expect(saved.map((a) => a.phone)).toEqual(['13812345678'])
   })
 })
@@ -164,3 +164,64 @@ test.describe('withdrawal records', () => {
   })
 })
 
+
+test.describe('coupon sheets and the back button', () => {
+  /** Where the browser stands in the app's history: the entry's depth, and how many entries lie ahead of it. */
+  const place = (page: Page, before: number) =>
+    page.evaluate((before) => {
+      const depth = (history.state as { depth?: number } | null)?.depth ?? -1
+      return { depth, ahead: history.length - before - depth - 1 }
+    }, before)
+
+  /** Opens a sheet and closes it with one back press: one history entry for the sheet, the page kept. */
+  async function backCloses(page: Page, before: number, open: () => Promise<void>, sheet: Locator, route: string) {
+    const pages = await page.locator('section.qh-page').count()
+    await open()
+    await expect(sheet).toBeVisible()
+    // the sheet stands one entry above its page; a second one would be skipped on the close and
+    // left ahead, each forward press then opening the page once more
+    await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(pages)
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+    await expect(page.locator('section.qh-page')).toHaveCount(pages)
+    // back on the page's own entry, with only the closed sheet's entry ahead (the browser keeps it)
+    await expect.poll(() => place(page, before)).toEqual({ depth: pages - 1, ahead: 1 })
+  }
+
+  test('should close the product and checkout coupon sheets on one back press, the next one leaving the page', async ({ page }) => {
+    await loginAs(page)
+    await page.goto('/pages/product/list?id=112')
+    // the entries before the app's first one (the blank tab)
+    const before = await page.evaluate(() => history.length - 1)
+    await topPage(page).locator('.goods-list__item', { hasText: '洞庭碧螺春' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
+    const product = topPage(page)
+    const couponRow = product.locator('.product__row:has-text("领取优惠券")')
+    const panel = product.getByRole('dialog', { name: '优惠券' })
+    await backCloses(page, before, () => couponRow.click(), panel, 'pages/product/product')
+    // the sheet opens again and goes again: nothing of the first opening is left holding the button
+    await backCloses(page, before, () => couponRow.click(), panel, 'pages/product/product')
+
+    await product.locator('.product__action--buy').click()
+    await product.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '立即购买' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
+    const checkout = topPage(page)
+    await expect(checkout.getByRole('button', { name: '提交订单' })).toBeVisible()
+    const picker = checkout.getByRole('dialog', { name: '选择优惠券' })
+    await backCloses(page, before, () => checkout.getByRole('button', { name: /优惠券/ }).click(), picker, 'pages/order/createOrder')
+
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
+    await expect(page).toHaveURL(/\/pages\/product\/product\?id=2\b/)
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/list')
+    await expect(page).toHaveURL(/\/pages\/product\/list\?id=112$/)
+    await expect(page.locator('section.qh-page')).toHaveCount(1)
+    // forward brings the product back, on its own entry
+    await page.goForward()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
+    await expect(page.locator('section.qh-page')).toHaveCount(2)
+    await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(1)
+  })
+})

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
+import type { AddressSave } from '../contract/index'
 import { runCli } from '../server/cli'
-import { callApi, expect, loginAs, registerUser, snap, test, topPage, type Session } from './fixtures'
+import { callApi, expect, loginAs, present, registerUser, snap, test, topPage, type Session } from './fixtures'
 
 // Orders and after-sales against the demo server. Each flow buys its own order (a fresh account
 // where the flow looks at a whole list), so flows running side by side never share one; the
@@ -30,12 +31,12 @@ async function operator(...argv: string[]): Promise<string> {
   return out.join('\n')
 }
 
-const ADDRESS = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
+const ADDRESS: AddressSave = { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
 
 async function ensureAddress(page: Page, session: Session) {
-  const existing = await callApi<unknown>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
+  const existing = await callApi(page, 'address.defaultAddress', {}, session.token)
   if (existing.data) return
-  const answer = await callApi(page, 'POST', 'address/add', ADDRESS, session.token)
+  const answer = await callApi(page, 'address.add', ADDRESS, session.token)
   expect(answer.code, answer.msg).toBe(0)
 }
 
@@ -47,24 +48,22 @@ interface Bought {
 /** Places an order through the checkout operations, as the order confirmation does. */
 async function placeOrder(page: Page, session: Session, items: { id: number; num: number; rule_id?: number }[], payWay: 'balance' | 'wechat_pay'): Promise<Bought> {
   await ensureAddress(page, session)
-  const address = await callApi<{ id: number }>(page, 'GET', 'address/getDefaultAddress', {}, session.token)
-  const prepared = await callApi<{ trail: string; cart_ids: string; type: number }>(
+  const address = present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the default address')
+  const prepared = await callApi(
     page,
-    'POST',
-    'order/index',
+    'order.index',
     { order_data: JSON.stringify(items.map((i) => ({ rule_id: 0, ...i }))) },
     session.token,
   )
   expect(prepared.code, prepared.msg).toBe(0)
   const created = await callApi(
     page,
-    'POST',
-    'order/createOrder',
+    'order.createOrder',
     {
       goods: JSON.parse(prepared.data.trail),
       pay_way: payWay,
       coupon: 0,
-      address_id: address.data.id,
+      address_id: address.id,
       cart_id: prepared.data.cart_ids,
       orderType: prepared.data.type,
       other_order_param: { checkout_token: `e2e${Date.now()}${Math.random().toString(36).slice(2, 10)}` },
@@ -303,8 +302,7 @@ test.describe('after-sales', () => {
     const line = row<{ id: number }>('SELECT id FROM order_detail WHERE order_id = ?', order.id)
     const applied = await callApi(
       page,
-      'POST',
-      'orderRefund/refund',
+      'orderRefund.refund',
       {
         order_id: order.id,
         order_detail_id: line.id,

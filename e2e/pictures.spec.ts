@@ -20,9 +20,9 @@ async function expectShown(img: Locator, path: string) {
 
 test.describe('broken pictures', () => {
   test('should show the shop\'s placeholder for a banner, a grid tile and a product card whose picture is lost', async ({ page }) => {
-    const layout = await callApi<{ diyData: { type: string; num?: number; sortType?: number; cate_id?: number }[] }>(page, 'GET', 'index/index')
+    const layout = await callApi(page, 'home.home')
     const grid = layout.data.diyData.find((block) => block.type === 'goods')
-    const products = await callApi<{ slider_image: string }[]>(page, 'GET', 'addons/diy/api.index/getGoodsList', { num: grid?.num, sortType: grid?.sortType, cateId: grid?.cate_id })
+    const products = await callApi(page, 'home.getGoodList', { num: grid?.num, sortType: grid?.sortType, cateId: grid?.cate_id })
     const [lostProduct, keptProduct] = products.data.map((p) => new URL(p.slider_image, 'http://shop').pathname)
     await breakPictures(page, ['/media/banner/1.png', '/media/home/magic-1.png', lostProduct])
 

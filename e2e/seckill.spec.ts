@@ -1,4 +1,3 @@
-import type { SeckillDetail, SeckillListData } from '../contract/index'
 import { callApi, expect, loginAs, snap, test, topPage } from './fixtures'
 
 const LIST = 'pages/seckill/index'
@@ -26,7 +25,7 @@ test.describe('flash sale', () => {
     // The slot's first offer has two specification groups with one combination sold out.
     const first = list.locator('.seckill-item').first()
     const offerId = Number(await first.getAttribute('data-seckill-id'))
-    const offer = (await callApi<SeckillDetail>(page, 'GET', 'addons/seckill/api.home/detail', { seckill_id: offerId })).data
+    const offer = (await callApi(page, 'seckill.detail', { seckill_id: offerId })).data
     const soldOut = offer.goodsRuleMap.find((r) => r.stock === 0)
     const inStock = offer.goodsRuleMap.find((r) => r.stock > 0)
     expect(soldOut, 'a sold-out combination').toBeTruthy()
@@ -79,7 +78,7 @@ test.describe('flash sale', () => {
     await expect(topPage(page).getByText(offer.activity.name).first()).toBeVisible()
 
     // The offer's stock went down by the two pieces bought.
-    const after = (await callApi<SeckillDetail>(page, 'GET', 'addons/seckill/api.home/detail', { seckill_id: offerId }, session.token)).data
+    const after = (await callApi(page, 'seckill.detail', { seckill_id: offerId }, session.token)).data
     expect(after.activity.stock).toBe(offer.activity.stock - 2)
   })
 
@@ -99,7 +98,7 @@ test.describe('flash sale', () => {
 
     // The server agrees: that slot's offers cannot be checked out yet.
     const hour = (await upcoming.locator('.seckill__slot-hour').textContent())!.trim()
-    const slot = (await callApi<SeckillListData>(page, 'GET', 'addons/seckill/api.home/index', { page: 1, limit: 6, time: hour })).data
+    const slot = (await callApi(page, 'seckill.list', { page: 1, limit: 6, time: hour })).data
     expect(slot.time_line[slot.active].status).toBe(1)
   })
 })

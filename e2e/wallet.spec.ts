@@ -59,8 +59,7 @@ test.describe('wallet', () => {
     const session = await registerUser(page)
     const address = await callApi(
       page,
-      'POST',
-      'address/add',
+      'address.add',
       { real_name: '林小禾', phone: '13812345678', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 },
       session.token,
     )

@@ -7,7 +7,6 @@ import { $api } from '@/api'
 import { failureText, isLoginNeeded } from '@/composables/failure'
 import { lazyPart, NOT_LOADED } from '@/composables/lazyPart'
 import { log } from '@/platform/feedback'
-import { useOverlayBack } from '@/platform/navigation'
 import type { PageTimers } from '@/platform/timers'
 import { msg } from '@/utils/tool'
 
@@ -59,15 +58,6 @@ export function useProductCoupons(goodsId: Ref<string>, { later }: Pick<PageTime
       }
     })
   }
-
-  useOverlayBack(
-    computed({
-      get: () => maskState.value === 1,
-      set: (open: boolean) => {
-        if (!open && maskState.value === 1) toggleMask('hide')
-      },
-    }),
-  )
 
   async function receive(id: number) {
     try {
