@@ -114,7 +114,9 @@ export const operations = [
 
 export type Operation = (typeof operations)[number]
 export type OperationsOf<M extends ModuleName> = Extract<Operation, { module: M }>
-export type OperationKey = `${Operation['module']}.${Operation['operation']}`
+// Taken per row, so that a module and an operation of two different rows make no key.
+type KeyOf<O> = O extends Operation ? `${O['module']}.${O['operation']}` : never
+export type OperationKey = KeyOf<Operation>
 
 /** The upload endpoint sits beside the catalogue: it is multipart and carries no common headers. */
 export const UPLOAD_PATH = 'Common/uploadFile'

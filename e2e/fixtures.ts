@@ -1,7 +1,7 @@
 // What every flow shares: the phone-sized page from the config, and screenshots kept as test
 // artefacts under test-results/screenshots/ (the README's pictures are refreshed from there).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { isAnswer, operations, type Answer, type DataOf, type Operation, type ParamsOf } from '../contract/index'
+import { isAnswer, operations, type Answer, type DataOf, type OperationKey, type ParamsOf } from '../contract/index'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -59,13 +59,8 @@ export interface Session {
   uid: number
 }
 
-// One key per row of the operations table. The contract's `OperationKey` is written from the
-// module and operation unions apart, so it also takes pairs no row has ("coupon.detail").
-type KeyOf<O> = O extends Operation ? `${O['module']}.${O['operation']}` : never
-export type ApiKey = KeyOf<Operation>
-
 /** The parameter record may be left out only where the operation needs none of its fields. */
-type CallArgs<K extends ApiKey> = Record<string, never> extends ParamsOf<K> ? [params?: ParamsOf<K>, token?: string] : [params: ParamsOf<K>, token?: string]
+type CallArgs<K extends OperationKey> = Record<string, never> extends ParamsOf<K> ? [params?: ParamsOf<K>, token?: string] : [params: ParamsOf<K>, token?: string]
 
 /**
  * Calls an operation of the shop's API by its contract key, as the app does (common headers, bearer
@@ -73,7 +68,7 @@ type CallArgs<K extends ApiKey> = Record<string, never> extends ParamsOf<K> ? [p
  * operation's own record and the answer's data its answer type, so a flow cannot send or read
  * what the contract does not say.
  */
-export async function callApi<K extends ApiKey>(page: Page, key: K, ...[params, token]: CallArgs<K>): Promise<Answer<DataOf<K>>> {
+export async function callApi<K extends OperationKey>(page: Page, key: K, ...[params, token]: CallArgs<K>): Promise<Answer<DataOf<K>>> {
   const operation = operations.find((op) => `${op.module}.${op.operation}` === key)
   if (!operation) throw new Error(`no operation ${key}`)
   const headers: Record<string, string> = { 'Content-type': 'application/json', 'X-CSRF-TOKEN': 'qhh' }

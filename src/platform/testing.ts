@@ -102,7 +102,7 @@ export function mockApi(handlers: ApiHandlers = {}): ApiMocks {
   const catalogue = $api as unknown as Record<string, Record<string, Record<string, unknown>>>
   const mocks: Record<string, Mock> = {}
   for (const { module, operation, verb } of operations) {
-    const key: OperationKey = `${module}.${operation}`
+    const key = `${module}.${operation}` as OperationKey
     const call = catalogue[module]?.[operation]
     if (!call || typeof call[verb] !== 'function') throw new Error(`mockApi: the catalogue has no $api.${module}.${operation}.${verb}`)
     const spy = vi.fn((handlers as Record<string, (...args: unknown[]) => unknown>)[key] ?? unhandled(key))
