@@ -223,5 +223,13 @@ test.describe('coupon sheets and the back button', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
     await expect(page.locator('section.qh-page')).toHaveCount(2)
     await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(1)
+    // the order confirmation's entry is a page's; the closed picker's above it opens no second copy
+    await page.goForward()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
+    await expect(page.locator('section.qh-page')).toHaveCount(3)
+    await page.goForward()
+    await expect.poll(() => place(page, before).then((p) => p.depth)).toBe(2)
+    await expect(page.locator('section.qh-page')).toHaveCount(3)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
   })
 })

@@ -43,6 +43,8 @@ interface ParsedUrl {
 interface HistoryState {
   qhSession: string
   depth: number
+  /** The entry of an overlay, above its page's: the browser keeps it ahead once the overlay has closed. */
+  overlay?: true
 }
 
 interface Overlay {
@@ -437,7 +439,7 @@ export function usePageStack(): PageStackView {
 // Browser history
 
 function historyState(depth: number): HistoryState {
-  return { qhSession: session, depth }
+  return depth > stack.length - 1 ? { qhSession: session, depth, overlay: true } : { qhSession: session, depth }
 }
 
 function readState(value: unknown): HistoryState | undefined {
@@ -498,9 +500,10 @@ function onPopState(event: PopStateEvent): void {
     clearTimeout(historyTimer)
   } else if (state.depth < before) {
     goBackBy(before - state.depth)
-  } else if (state.depth > before) {
+  } else if (state.depth > before && !state.overlay) {
     reopenForward()
   }
+  // Forward onto the entry of an overlay that has closed opens nothing: the entry is left again.
   syncHistory()
 }
 
