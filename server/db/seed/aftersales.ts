@@ -4,7 +4,7 @@
 // there to pay, ship, receive and appraise.
 import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
-import { RETURN_ADDRESS } from '../../services/aftersales'
+import { RETURN_ADDRESS } from '../../services/refundOperator'
 import { firstPicture } from '../../services/catalogue'
 import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
 import { PAY_WAY_CODE } from '../../services/payments'

@@ -1,266 +1,24 @@
-// After the sale: the buyer's orders as they follow them (list, detail, receipt) and refund
-// applications (the trial, applying, withdrawing, the return shipment) with the operator's moves
-// (approve, reject, accept the return, complete). Every read and write of a buyer checks that the
-// order or the application is theirs; another user's id reads as if it did not exist.
+// Refund applications as the buyer makes them: the trial of the chosen lines, applying, withdrawing,
+// the return shipment, the list and the detail. Every read and write checks that the order or the
+// application is the buyer's; another user's id reads as if it did not exist. The shop's side of
+// an application (approve, reject, accept the return, complete) is in `refundOperator.ts`.
 //
 // Pieces of a line are counted three ways: `cart_num` bought, `apply_refund_num` under a refund in
 // progress, `refunded_num` refunded. What may still be applied for is what is left of the first
-// after the other two. Money goes back when a refund completes: to the balance for an order paid
-// from it, otherwise through the provider it was paid with.
+// after the other two.
 import { randomInt } from 'node:crypto'
-import type {
-  OrderAddress,
-  OrderDetailData,
-  OrderDetailRecord,
-  OrderLine,
-  OrderRecord,
-  PageOf,
-  RefundDetail,
-  RefundLineNum,
-  RefundRecord,
-  RefundTrail,
-} from '../../contract/index'
+import type { PageOf, RefundDetail, RefundLineNum, RefundRecord, RefundTrail } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { id, int, isBlank, oneOf, optional, read, text, type Params } from '../lib/input'
 import { yuan } from '../lib/money'
-import { shopPicture, type PictureSources } from '../lib/rules'
+import { readPictures, type PictureSources } from '../lib/rules'
 import { shopTime, unix } from '../lib/time'
-import { BALANCE_LOG_TYPE, moveBalance } from './balance'
 import { pageOf, parseJson, type Paging } from './catalogue'
-import { ORDER_GONE, ORDER_STATUS, statusText } from './orders'
+import { addressOf, orderById, orderLines, ownOrder, type LineDbRow, type OrderDbRow } from './following'
+import { ORDER_STATUS } from './orders'
 import { PAY_WAY_CODE } from './payments'
-import { creditCommission } from './promotion'
-import { returnSeckillStock } from './seckill'
-
-// ---- orders as the buyer follows them ----
-
-export interface OrderDbRow {
-  id: number
-  order_no: string
-  user_id: number
-  order_type: number
-  goods_type: number
-  status: number
-  pay_status: number
-  pay_way: number
-  order_price: number
-  coupon_amount: number
-  vip_discount: number
-  pay_postage: number
-  pay_price: number
-  refund_status: number
-  remark: string
-  user_name: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  detail: string
-  delivery_name: string
-  delivery_no: string
-  create_time: number
-  pay_time: number
-  delivery_time: number
-  receive_time: number
-}
-
-export interface LineDbRow {
-  id: number
-  order_id: number
-  goods_id: number
-  sku_id: number
-  goods_name: string
-  logo: string
-  rule: string
-  goods_type: number
-  price: number
-  cart_num: number
-  pay_price: number
-  stock_taken: number
-  apply_refund_num: number
-  refunded_num: number
-  refund_status: number
-  refunded_flag: number
-  user_comments: number
-}
-
-const ORDER_COLUMNS = `id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount, vip_discount,
-  pay_postage, pay_price, refund_status, remark, user_name, phone, province, city, county, detail, delivery_name, delivery_no,
-  create_time, pay_time, delivery_time, receive_time`
-
-const LINE_COLUMNS = `id, order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken,
-  apply_refund_num, refunded_num, refund_status, refunded_flag, user_comments`
-
-/** The user's own order; anyone else's reads as missing. */
-export function ownOrder(db: DB, userId: number, orderId: number): OrderDbRow {
-  const order = stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`).get(orderId, userId) as OrderDbRow | undefined
-  if (!order) throw new Refusal(ORDER_GONE)
-  return order
-}
-
-export function orderLines(db: DB, orderId: number): LineDbRow[] {
-  return stmt(db, `SELECT ${LINE_COLUMNS} FROM order_detail WHERE order_id = ? ORDER BY id`).all(orderId) as LineDbRow[]
-}
-
-/** The pieces of a line that may still be applied for. */
-export const refundable = (line: Pick<LineDbRow, 'cart_num' | 'apply_refund_num' | 'refunded_num'>): number =>
-  Math.max(0, line.cart_num - line.apply_refund_num - line.refunded_num)
-
-function lineRecord(line: LineDbRow): OrderLine {
-  return {
-    id: line.id,
-    order_id: line.order_id,
-    goods_id: line.goods_id,
-    logo: line.logo,
-    goods_name: line.goods_name,
-    rule: line.rule,
-    price: yuan(line.price),
-    cart_num: line.cart_num,
-    apply_refund_num: line.apply_refund_num,
-    refund_status: line.refund_status,
-    refunded_flag: line.refunded_flag,
-    user_comments: line.user_comments,
-  }
-}
-
-function latestRefund(db: DB, orderId: number): { id: number; status: number } | null {
-  return (stmt(db, 'SELECT id, status FROM order_refund WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as { id: number; status: number } | undefined) ?? null
-}
-
-function orderRecord(db: DB, order: OrderDbRow, lines: LineDbRow[]): OrderRecord {
-  return {
-    id: order.id,
-    order_no: order.order_no,
-    create_time: shopTime(order.create_time),
-    status: order.status as OrderRecord['status'],
-    status_txt: statusText(order.status),
-    pay_price: yuan(order.pay_price),
-    goods_type: order.goods_type,
-    refund: latestRefund(db, order.id),
-    detail: lines.map(lineRecord),
-  }
-}
-
-export function addressOf(row: Pick<OrderDbRow, 'user_name' | 'phone' | 'province' | 'city' | 'county' | 'detail'>): OrderAddress | null {
-  if (!row.user_name && !row.phone && !row.detail) return null
-  return { user_name: row.user_name, phone: row.phone, province: row.province, city: row.city, county: row.county, detail: row.detail }
-}
-
-/** Tab filters of the order list: -1 every order, 0 the ones waiting for an appraisal, else a state. */
-const LIST_FILTERS = [-1, 0, 1, 2, 3, 4, 5, 6, 7] as const
-
-export interface OrderQuery extends Paging {
-  status: number
-  keywords: string
-}
-
-export function readOrderQuery(params: Params, paging: Paging): OrderQuery {
-  const input = read(params, {
-    status: optional(oneOf('订单状态', LIST_FILTERS), -1),
-    keywords: optional(text('搜索内容', { max: 50 }), ''),
-  })
-  return { ...paging, status: input.status, keywords: input.keywords }
-}
-
-const likePattern = (words: string): string => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/** How many orders a user has, in one state or (-1) in all: read from the counts the orders' triggers keep. */
-export function orderCount(db: DB, userId: number, status: number): number {
-  return status === -1
-    ? (stmt(db, 'SELECT coalesce(SUM(n), 0) FROM order_counts WHERE user_id = ?').pluck().get(userId) as number)
-    : ((stmt(db, 'SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck().get(userId, status) as number | undefined) ?? 0)
-}
-
-export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<OrderRecord> {
-  const status = query.status === 0 ? ORDER_STATUS.received : query.status
-  const where = [`o.user_id = ?`]
-  const args: unknown[] = [userId]
-  if (status !== -1) {
-    where.push('o.status = ?')
-    args.push(status)
-  }
-  if (query.keywords) {
-    where.push(`(o.order_no = ? OR EXISTS (SELECT 1 FROM order_detail d WHERE d.order_id = o.id AND d.goods_name LIKE ? ESCAPE '\\'))`)
-    args.push(query.keywords, likePattern(query.keywords))
-  }
-  const filter = where.join(' AND ')
-  const total = query.keywords ? (stmt(db, `SELECT COUNT(*) FROM orders o WHERE ${filter}`).pluck().get(...args) as number) : orderCount(db, userId, status)
-  const skip = (query.page - 1) * query.limit
-  // newest first, from the index of the user's orders by time (with or without the state)
-  const rows =
-    skip < total
-      ? (stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${filter} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-          ...args,
-          query.limit,
-          skip,
-        ) as OrderDbRow[])
-      : []
-  const lines = rows.length
-    ? (stmt(db, `SELECT ${LINE_COLUMNS} FROM order_detail WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`).all(
-        JSON.stringify(rows.map((r) => r.id)),
-      ) as LineDbRow[])
-    : []
-  return pageOf(
-    rows.map((order) =>
-      orderRecord(
-        db,
-        order,
-        lines.filter((l) => l.order_id === order.id),
-      ),
-    ),
-    total,
-    query,
-  )
-}
-
-export function orderDetail(db: DB, userId: number, orderId: number): OrderDetailData {
-  const order = ownOrder(db, userId, orderId)
-  const record: OrderDetailRecord = {
-    ...orderRecord(db, order, orderLines(db, order.id)),
-    pay_status: order.pay_status,
-    refund_status: order.refund_status,
-    order_price: yuan(order.order_price),
-    pay_postage: yuan(order.pay_postage),
-    coupon_amount: yuan(order.coupon_amount),
-    vip_discount: yuan(order.vip_discount),
-    delivery_name: order.delivery_name,
-    delivery_no: order.delivery_no,
-    remark: order.remark,
-    address: addressOf(order),
-  }
-  return { order: record, goodsInfo: { type: order.goods_type } }
-}
-
-/** The buyer has the goods: a shipped order becomes received and its lines may be appraised. */
-export function receiveOrder(db: DB, userId: number, orderId: number, now: Date): void {
-  const order = ownOrder(db, userId, orderId)
-  switch (order.status) {
-    case ORDER_STATUS.shipped:
-      break
-    case ORDER_STATUS.unpaid:
-    case ORDER_STATUS.paid:
-      throw new Refusal('订单尚未发货，不能确认收货')
-    case ORDER_STATUS.received:
-    case ORDER_STATUS.completed:
-      throw new Refusal('订单已确认收货')
-    case ORDER_STATUS.cancelled:
-      throw new Refusal('订单已取消')
-    default:
-      throw new Refusal(`订单${statusText(order.status)}，不能确认收货`)
-  }
-  const changed = stmt(db, 'UPDATE orders SET status = ?, receive_time = ? WHERE id = ? AND status = ?').run(
-    ORDER_STATUS.received,
-    unix(now),
-    order.id,
-    ORDER_STATUS.shipped,
-  )
-  if (!changed.changes) throw new Refusal('订单状态已变化，请刷新后再试')
-  creditCommission(db, order.id, now)
-}
-
-// ---- refund applications ----
 
 export const REFUND_STATUS = { pending: 1, refunded: 2, rejected: 3, withdrawn: 4 } as const
 export const REFUND_STEP = { applied: 1, approved: 2, awaitingReturn: 3, returning: 4 } as const
@@ -272,15 +30,7 @@ export const REFUND_REASONS = {
   goods_refund: ['商品质量问题', '商品与描述不符', '收到商品破损', '发错货/漏发', '规格/尺寸不合适', '其他'],
 } as const
 
-/** Where returned goods go unless the operator names another address. */
-export const RETURN_ADDRESS = {
-  receive_user: '青禾好物售后组',
-  receive_phone: '0571-88886666',
-  receive_address: '浙江省杭州市余杭区文一西路998号青禾仓储中心3号门',
-} as const
-
 const REMARK_MAX = 140
-const PICTURES_MAX = 3
 
 export function refundStatusText(status: number, step: number): string {
   switch (status) {
@@ -297,7 +47,7 @@ export function refundStatusText(status: number, step: number): string {
   }
 }
 
-interface RefundDbRow {
+export interface RefundDbRow {
   id: number
   refund_no: string
   user_id: number
@@ -324,13 +74,13 @@ interface RefundDbRow {
 const REFUND_COLUMNS = `id, refund_no, user_id, order_id, refund_type, status, step, reason, remark, pictures, refund_num, refund_price,
   refund_postage, unrefund_reason, receive_user, receive_phone, receive_address, express_name, express_no, refund_way, create_time`
 
-interface RefundLineDbRow {
+export interface RefundLineDbRow {
   order_detail_id: number
   num: number
   amount: number
 }
 
-function refundById(db: DB, refundId: number): RefundDbRow | undefined {
+export function refundById(db: DB, refundId: number): RefundDbRow | undefined {
   return stmt(db, `SELECT ${REFUND_COLUMNS} FROM order_refund WHERE id = ?`).get(refundId) as RefundDbRow | undefined
 }
 
@@ -340,9 +90,13 @@ function ownRefund(db: DB, userId: number, refundId: number): RefundDbRow {
   return refund
 }
 
-function refundLines(db: DB, refundId: number): RefundLineDbRow[] {
+export function refundLines(db: DB, refundId: number): RefundLineDbRow[] {
   return stmt(db, 'SELECT order_detail_id, num, amount FROM order_refund_detail WHERE refund_id = ? ORDER BY id').all(refundId) as RefundLineDbRow[]
 }
+
+/** The pieces of a line that may still be applied for. */
+export const refundable = (line: Pick<LineDbRow, 'cart_num' | 'apply_refund_num' | 'refunded_num'>): number =>
+  Math.max(0, line.cart_num - line.apply_refund_num - line.refunded_num)
 
 /** Cents of a line already promised back: by completed refunds and by those in progress. */
 function committedAmount(db: DB, lineId: number): number {
@@ -456,19 +210,6 @@ export function refundTrial(db: DB, userId: number, params: Params): RefundTrail
   }
 }
 
-/** Picture addresses joined by ","; empty for none. */
-export function readPictures(value: unknown, label: string, sources: PictureSources): string[] {
-  if (isBlank(value)) return []
-  if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
-  const list = value
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (list.length > PICTURES_MAX) throw new Refusal(`${label}最多${PICTURES_MAX}张`)
-  const picture = shopPicture(label, sources)
-  return list.map((address) => picture(address))
-}
-
 function newRefundNo(db: DB, now: Date): string {
   const stamp = shopTime(unix(now)).replace(/\D/g, '')
   for (;;) {
@@ -478,7 +219,7 @@ function newRefundNo(db: DB, now: Date): string {
 }
 
 /** A line's two refund flags, read again from its counters and the applications still in progress. */
-function setLineRefundState(db: DB, lineId: number): void {
+export function setLineRefundState(db: DB, lineId: number): void {
   stmt(
     db,
     `UPDATE order_detail SET
@@ -543,7 +284,7 @@ function postageCommitted(db: DB, orderId: number): number {
 }
 
 /** Puts the pieces of an application that did not go through back among those that may be applied for. */
-function releasePieces(db: DB, refundId: number): void {
+export function releasePieces(db: DB, refundId: number): void {
   for (const part of refundLines(db, refundId)) {
     stmt(db, 'UPDATE order_detail SET apply_refund_num = MAX(apply_refund_num - ?, 0) WHERE id = ?').run(part.num, part.order_detail_id)
     setLineRefundState(db, part.order_detail_id)
@@ -634,7 +375,7 @@ const PAY_WAY_NAMES: Record<number, string> = { [PAY_WAY_CODE.wechat_pay]: '微�
 
 export function refundDetail(db: DB, userId: number, refundId: number): RefundDetail {
   const refund = ownRefund(db, userId, refundId)
-  const order = stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(refund.order_id) as OrderDbRow
+  const order = orderById(db, refund.order_id)
   const pictures = parseJson<unknown>(refund.pictures, [])
   const returnAddress = refund.refund_type === 2 && refund.step >= REFUND_STEP.awaitingReturn && refund.receive_address
   return {
@@ -677,178 +418,4 @@ export function refundDetail(db: DB, userId: number, refundId: number): RefundDe
 /** The user centre's count of applications still in progress. */
 export function refundFigures(db: DB, userId: number): { orderBar: { refund: number } } {
   return { orderBar: { refund: stmt(db, 'SELECT COUNT(*) FROM order_refund WHERE user_id = ? AND status = 1').pluck().get(userId) as number } }
-}
-
-// ---- the operator's side ----
-
-export interface PendingRefund {
-  id: number
-  refund_no: string
-  order_no: string
-  phone: string
-  type: string
-  step: string
-  num: number
-  amount: string
-  reason: string
-  create_time: string
-}
-
-export function pendingRefunds(db: DB): PendingRefund[] {
-  const rows = stmt(
-    db,
-    `SELECT r.id, r.refund_no, o.order_no, u.phone, r.refund_type, r.step, r.refund_num, r.refund_price, r.reason, r.create_time
-     FROM order_refund r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id WHERE r.status = 1 ORDER BY r.id`,
-  ).all() as {
-    id: number
-    refund_no: string
-    order_no: string
-    phone: string | null
-    refund_type: number
-    step: number
-    refund_num: number
-    refund_price: number
-    reason: string
-    create_time: number
-  }[]
-  return rows.map((r) => ({
-    id: r.id,
-    refund_no: r.refund_no,
-    order_no: r.order_no,
-    phone: r.phone ?? '',
-    type: r.refund_type === 2 ? '退货退款' : '仅退款',
-    step: refundStatusText(1, r.step),
-    num: r.refund_num,
-    amount: yuan(r.refund_price),
-    reason: r.reason,
-    create_time: shopTime(r.create_time),
-  }))
-}
-
-function pendingRefund(db: DB, refundId: number): RefundDbRow {
-  const refund = refundById(db, refundId)
-  if (!refund) throw new Refusal(REFUND_GONE)
-  if (refund.status !== REFUND_STATUS.pending) throw new Refusal(`退款申请${refundStatusText(refund.status, refund.step)}，不能再处理`)
-  return refund
-}
-
-export interface RefundMove {
-  id: number
-  status: number
-  step: number
-  status_txt: string
-  refund_price: string
-}
-
-function moved(db: DB, refundId: number): RefundMove {
-  const r = refundById(db, refundId) as RefundDbRow
-  return { id: r.id, status: r.status, step: r.step, status_txt: refundStatusText(r.status, r.step), refund_price: yuan(r.refund_price) }
-}
-
-/**
- * Pays a refund back and closes it: the money to the balance (an order paid from it) or through
- * the provider; the pieces count as refunded; the stock comes back when the goods are in the shop
- * (never shipped, or returned); an order with nothing left becomes closed.
- */
-function finishRefund(db: DB, refund: RefundDbRow, now: Date): void {
-  const order = stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(refund.order_id) as OrderDbRow
-  const t = unix(now)
-  const changed = stmt(db, 'UPDATE order_refund SET status = 2, refund_way = ?, finish_time = ?, audit_time = MAX(audit_time, ?) WHERE id = ? AND status = 1').run(
-    order.pay_way,
-    t,
-    t,
-    refund.id,
-  )
-  if (!changed.changes) throw new Refusal('退款申请状态已变化，请刷新后再试')
-  if (order.pay_way === PAY_WAY_CODE.balance && refund.refund_price > 0) {
-    moveBalance(db, { userId: refund.user_id, amount: refund.refund_price, type: BALANCE_LOG_TYPE.refund, memo: `订单退款 ${order.order_no}`, orderNo: order.order_no }, now)
-  }
-  const goodsInShop = order.status === ORDER_STATUS.paid || refund.refund_type === 2
-  for (const part of refundLines(db, refund.id)) {
-    stmt(db, 'UPDATE order_detail SET apply_refund_num = MAX(apply_refund_num - ?, 0), refunded_num = refunded_num + ? WHERE id = ?').run(
-      part.num,
-      part.num,
-      part.order_detail_id,
-    )
-    setLineRefundState(db, part.order_detail_id)
-    const line = stmt(db, 'SELECT goods_id, sku_id, stock_taken FROM order_detail WHERE id = ?').get(part.order_detail_id) as {
-      goods_id: number
-      sku_id: number
-      stock_taken: number
-    }
-    if (goodsInShop && line.stock_taken === 1) {
-      if (line.sku_id) stmt(db, 'UPDATE goods_sku SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(part.num, part.num, line.sku_id)
-      stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(part.num, part.num, line.goods_id)
-    }
-  }
-  const left = stmt(db, 'SELECT COALESCE(SUM(cart_num - refunded_num), 0) FROM order_detail WHERE order_id = ?').pluck().get(order.id) as number
-  if (left <= 0) {
-    stmt(db, 'UPDATE orders SET status = ?, refund_status = 0, finish_time = ? WHERE id = ?').run(ORDER_STATUS.closed, t, order.id)
-    if (goodsInShop) returnSeckillStock(db, order.id)
-  }
-}
-
-/** The shop agrees: a refund only is paid back at once; a return waits for the shop to accept the goods. */
-export function approveRefund(db: DB, refundId: number, now: Date): RefundMove {
-  return db.transaction(() => {
-    const refund = pendingRefund(db, refundId)
-    if (refund.refund_type === 1) {
-      finishRefund(db, refund, now)
-    } else {
-      if (refund.step !== REFUND_STEP.applied) throw new Refusal('该退货申请已审核，请用 accept-return 接受退货')
-      stmt(db, 'UPDATE order_refund SET step = 2, audit_time = ? WHERE id = ?').run(unix(now), refund.id)
-    }
-    return moved(db, refund.id)
-  }).immediate()
-}
-
-export function rejectRefund(db: DB, refundId: number, reason: string, now: Date): RefundMove {
-  const why = reason.trim()
-  if (!why) throw new Refusal('请给出拒绝原因')
-  if ([...why].length > 100) throw new Refusal('拒绝原因不能超过100个字符')
-  return db.transaction(() => {
-    const refund = pendingRefund(db, refundId)
-    stmt(db, 'UPDATE order_refund SET status = 3, unrefund_reason = ?, audit_time = ? WHERE id = ?').run(why, unix(now), refund.id)
-    releasePieces(db, refund.id)
-    return moved(db, refund.id)
-  }).immediate()
-}
-
-export interface ReturnAddress {
-  receive_user: string
-  receive_phone: string
-  receive_address: string
-}
-
-/** The shop takes the goods back: the user is shown where to send them (step 3). */
-export function acceptReturn(db: DB, refundId: number, now: Date, address: Partial<ReturnAddress> = {}): RefundMove {
-  const to: ReturnAddress = {
-    receive_user: address.receive_user?.trim() || RETURN_ADDRESS.receive_user,
-    receive_phone: address.receive_phone?.trim() || RETURN_ADDRESS.receive_phone,
-    receive_address: address.receive_address?.trim() || RETURN_ADDRESS.receive_address,
-  }
-  if ([...to.receive_user].length > 30 || [...to.receive_phone].length > 30 || [...to.receive_address].length > 120) throw new Refusal('退货地址过长')
-  return db.transaction(() => {
-    const refund = pendingRefund(db, refundId)
-    if (refund.refund_type !== 2) throw new Refusal('仅退款的申请无需退货，请用 approve 同意退款')
-    if (refund.step >= REFUND_STEP.awaitingReturn) throw new Refusal('已接受退货，正在等待买家寄回')
-    stmt(db, 'UPDATE order_refund SET step = 3, receive_user = ?, receive_phone = ?, receive_address = ?, audit_time = ? WHERE id = ?').run(
-      to.receive_user,
-      to.receive_phone,
-      to.receive_address,
-      unix(now),
-      refund.id,
-    )
-    return moved(db, refund.id)
-  }).immediate()
-}
-
-/** The refund is paid back: at once for a refund only, once the shop has taken the return for a return. */
-export function completeRefund(db: DB, refundId: number, now: Date): RefundMove {
-  return db.transaction(() => {
-    const refund = pendingRefund(db, refundId)
-    if (refund.refund_type === 2 && refund.step < REFUND_STEP.awaitingReturn) throw new Refusal('请先接受退货（accept-return），收到退货后再完成退款')
-    finishRefund(db, refund, now)
-    return moved(db, refund.id)
-  }).immediate()
 }
