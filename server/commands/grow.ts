@@ -9,6 +9,7 @@ import type { DB } from '../db/migrate'
 import { goods as SEEDED_GOODS } from '../db/catalogue/content'
 import { demoUserId } from '../db/seed/accounts'
 import { Refusal } from '../lib/answer'
+import { writeOrder, writeOrderLine, type OrderColumns, type OrderLineColumns } from '../services/orderRecords'
 import { shopTime, unix } from '../lib/time'
 import type { Command } from './types'
 
@@ -208,26 +209,17 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
 
 const ORDER_TIMES = ['create_time', 'pay_time', 'cancel_time', 'delivery_time', 'receive_time', 'finish_time'] as const
 
-function columnsOf(db: DB, table: string): string[] {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((name) => name !== 'id')
-}
-
 function growOrders(db: DB, target: number, log: (line: string) => void): number {
   const userId = demoUserId(db, 'shopper')
   if (!userId) throw new Refusal('演示商城没有演示买家账号，请先运行 reset')
   const have = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId) as number
   if (have >= target) return 0
   // The shopper's first orders are the seeded ones, one in every state.
-  const sources = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 50').all(userId) as Row[]
+  const sources = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 50').all(userId) as (OrderColumns & { id: number })[]
   if (!sources.length) throw new Refusal('演示买家没有可复制的订单，请先运行 reset')
   const linesOf = db.prepare('SELECT * FROM order_detail WHERE order_id = ? ORDER BY id')
-  const sourceLines = new Map(sources.map((o) => [o.id, linesOf.all(o.id) as Row[]]))
-  const orderColumns = columnsOf(db, 'orders')
-  const lineColumns = columnsOf(db, 'order_detail')
-  const insertOrder = db.prepare(`INSERT INTO orders (${orderColumns.join(', ')}) VALUES (${orderColumns.map((c) => '@' + c).join(', ')})`)
-  const insertLine = db.prepare(`INSERT INTO order_detail (${lineColumns.join(', ')}) VALUES (${lineColumns.map((c) => '@' + c).join(', ')})`)
+  const sourceLines = new Map(sources.map((o) => [o.id, linesOf.all(o.id) as OrderLineColumns[]]))
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
-  const pick = (row: Row, columns: string[]) => Object.fromEntries(columns.map((c) => [c, row[c]]))
   let oldest = db.prepare('SELECT MIN(create_time) FROM orders WHERE user_id = ?').pluck().get(userId) as number
   const rnd = prng(have * 40503 + 7)
   let added = 0
@@ -241,9 +233,9 @@ function growOrders(db: DB, target: number, log: (line: string) => void): number
         // each copy a little older than the last, five to twenty-five minutes apart
         const created = oldest - 300 - Math.floor(rnd() * 1200)
         oldest = created
-        const shift = created - Number(source.create_time)
-        const copy: Row = { ...source, checkout_key: '', user_coupon_id: 0 }
-        for (const column of ORDER_TIMES) if (Number(source[column])) copy[column] = Number(source[column]) + shift
+        const shift = created - source.create_time
+        const copy: OrderColumns = { ...source, checkout_key: '', user_coupon_id: 0 }
+        for (const column of ORDER_TIMES) if (source[column]) copy[column] = source[column] + shift
         const stamp = shopTime(created).replace(/\D/g, '')
         let suffix = n % 1_000_000
         let orderNo = stamp + String(suffix).padStart(6, '0')
@@ -252,9 +244,9 @@ function growOrders(db: DB, target: number, log: (line: string) => void): number
           orderNo = stamp + String(suffix).padStart(6, '0')
         }
         copy.order_no = orderNo
-        const orderId = Number(insertOrder.run(pick(copy, orderColumns)).lastInsertRowid)
+        const orderId = writeOrder(db, copy)
         // a copied line took no stock, so cancelling its order gives none back
-        for (const line of sourceLines.get(source.id) ?? []) insertLine.run(pick({ ...line, order_id: orderId, stock_taken: 0 }, lineColumns))
+        for (const line of sourceLines.get(source.id) ?? []) writeOrderLine(db, { ...line, order_id: orderId, stock_taken: 0 })
       }
     }).immediate()
     added += size

@@ -6,6 +6,7 @@ import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
 import { RETURN_ADDRESS } from '../../services/refundOperator'
 import { firstPicture } from '../../services/catalogue'
+import { deliveryColumns, insertOrder, insertOrderLine } from '../../services/orderRecords'
 import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
 import { PAY_WAY_CODE } from '../../services/payments'
 import { postageOf } from '../../services/pricing'
@@ -152,16 +153,6 @@ function seedAftersales(db: DB, now: Date): void {
     | { real_name: string; phone: string; province: string; city: string; county: string; detail: string }
     | undefined
 
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, pay_postage, pay_price, refund_status,
-       remark, address_id, user_name, phone, province, city, county, detail, delivery_name, delivery_no, create_time, pay_time, delivery_time, receive_time)
-     VALUES (?, ?, 1, 1, ?, 2, ?, ?, ?, ?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken,
-       apply_refund_num, refunded_num, refund_status, refunded_flag)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  )
   const insertPayment = db.prepare(
     `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time) VALUES (?, 'order', ?, ?, ?, ?, 2, ?, ?)`,
   )
@@ -191,49 +182,44 @@ function seedAftersales(db: DB, now: Date): void {
         if (r.status === 1) pending[i] += num
         if (r.status === 2) refunded[i] += num
       }
-    const orderId = Number(
-      insertOrder.run(
-        orderNo,
-        userId,
-        o.status,
-        PAY_WAY_CODE[o.way],
-        goods,
-        postage,
-        goods + postage,
-        o.remark ?? '',
-        address?.real_name ?? '',
-        address?.phone ?? '',
-        address?.province ?? '',
-        address?.city ?? '',
-        address?.county ?? '',
-        address?.detail ?? '',
-        shippedAt ? '顺丰速运' : '',
-        shippedAt ? `SF13${String(5839201 + serial * 4409).padStart(9, '0')}` : '',
-        at,
-        at + 5 * 60,
-        shippedAt,
-        receivedAt,
-      ).lastInsertRowid,
-    )
+    // the address is copied onto the order, not linked to it: address_id stays 0
+    const orderId = insertOrder(db, {
+      order_no: orderNo,
+      user_id: userId,
+      status: o.status,
+      pay_status: 2,
+      pay_way: PAY_WAY_CODE[o.way],
+      order_price: goods,
+      pay_postage: postage,
+      pay_price: goods + postage,
+      refund_status: 1,
+      remark: o.remark ?? '',
+      ...deliveryColumns(address),
+      delivery_name: shippedAt ? '顺丰速运' : '',
+      delivery_no: shippedAt ? `SF13${String(5839201 + serial * 4409).padStart(9, '0')}` : '',
+      create_time: at,
+      pay_time: at + 5 * 60,
+      delivery_time: shippedAt,
+      receive_time: receivedAt,
+    })
     const lineIds = lines.map((l, i) =>
-      Number(
-        insertLine.run(
-          orderId,
-          l.goodsId,
-          l.skuId,
-          l.name,
-          l.logo,
-          l.rule,
-          l.type,
-          l.price,
-          l.num,
-          l.price * l.num,
-          pending[i],
-          refunded[i],
-          pending[i] ? 1 : 0,
-          l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
-        ).lastInsertRowid,
-      ),
+      insertOrderLine(db, {
+        order_id: orderId,
+        goods_id: l.goodsId,
+        sku_id: l.skuId,
+        goods_name: l.name,
+        logo: l.logo,
+        rule: l.rule,
+        goods_type: l.type,
+        price: l.price,
+        cart_num: l.num,
+        pay_price: l.price * l.num,
+        stock_taken: 0,
+        apply_refund_num: pending[i],
+        refunded_num: refunded[i],
+        refund_status: pending[i] ? 1 : 0,
+        refunded_flag: l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
+      }),
     )
     insertPayment.run(`seedaf${orderNo}`, orderNo, userId, PAY_WAY_CODE[o.way], goods + postage, at, at + 5 * 60)
 
