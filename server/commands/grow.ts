@@ -6,7 +6,7 @@
 // Both counts are totals to reach, so a second run with the same numbers adds nothing. Rows go in
 // with prepared statements, a few thousand to a transaction.
 import type { DB } from '../db/migrate'
-import { goods as SEEDED_GOODS } from '../db/catalogue/content'
+import { goods as SEEDED_GOODS } from '../db/seed/catalogueContent'
 import { demoUserId } from '../db/seed/accounts'
 import { Refusal } from '../lib/answer'
 import { writeOrder, writeOrderLine, type OrderColumns, type OrderLineColumns } from '../services/orderRecords'

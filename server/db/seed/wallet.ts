@@ -5,7 +5,7 @@
 // balance.
 import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
-import { avatarPicture } from '../catalogue/media'
+import { avatarPicture } from './catalogueMedia'
 import { PROMOTION_SETTINGS } from '../../services/promotion'
 import { demoUserId } from './accounts'
 

@@ -3,11 +3,11 @@
 import type { Database } from 'better-sqlite3'
 import { unix } from '../../lib/time'
 import type { Seed } from '../migrate'
-import { DEMO_USERS } from '../seed/accounts'
+import { DEMO_USERS } from './accounts'
 import { newCouponCode } from '../../services/coupons'
-import { articleCategories, articles, banners, categories, coupons, goods, reviewTexts, reviewers, type GoodsSeed } from './content'
-import { homeBackground, homeBlocks } from './layout'
-import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './media'
+import { articleCategories, articles, banners, categories, coupons, goods, reviewTexts, reviewers, type GoodsSeed } from './catalogueContent'
+import { homeBackground, homeBlocks } from './catalogueLayout'
+import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './catalogueMedia'
 
 const DAY = 86400
 /** The shop keeps China time: "today" starts at midnight in UTC+8. */
