@@ -228,12 +228,12 @@ export function receiveOrder(db: DB, userId: number, orderId: number, now: Date)
     default:
       throw new Refusal(`订单${statusText(order.status)}，不能确认收货`)
   }
-  const changed = stmt(db, 'UPDATE orders SET status = ?, receive_time = ? WHERE id = ? AND status = ?').run(
-    ORDER_STATUS.received,
-    unix(now),
-    order.id,
-    ORDER_STATUS.shipped,
-  )
+  const changed = stmt(db, 'UPDATE orders SET status = @received, receive_time = @t WHERE id = @id AND status = @shipped').run({
+    received: ORDER_STATUS.received,
+    t: unix(now),
+    id: order.id,
+    shipped: ORDER_STATUS.shipped,
+  })
   if (!changed.changes) throw new Refusal('订单状态已变化，请刷新后再试')
   creditCommission(db, order.id, now)
 }

@@ -303,12 +303,12 @@ function checkoutKey(userId: number, checkout: Checkout, payWay: PayWay): { key:
 
 function takeStock(db: DB, line: CheckoutLine): void {
   if (line.skuId) {
-    const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(line.num, line.num, line.skuId, line.num)
+    const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: line.num, id: line.skuId })
     if (!taken.changes) throw new Refusal(`「${line.name}」库存不足，请减少数量`)
     stmt(db, 'UPDATE goods SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(line.num, line.num, line.goodsId)
     return
   }
-  const taken = stmt(db, 'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(line.num, line.num, line.goodsId, line.num)
+  const taken = stmt(db, 'UPDATE goods SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: line.num, id: line.goodsId })
   if (!taken.changes) throw new Refusal(`「${line.name}」库存不足，请减少数量`)
 }
 
@@ -473,7 +473,12 @@ export function shipOrder(db: DB, orderNo: string, carrier: string | undefined, 
   const name = (carrier ?? '').trim() || (shipped ? '顺丰速运' : '')
   const no = (tracking ?? '').trim() || (shipped ? `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}` : '')
   if (name.length > 30 || no.length > 40 || (no && !/^[A-Za-z0-9-]+$/.test(no))) throw new Refusal('快递公司或单号格式不正确')
-  stmt(db, 'UPDATE orders SET status = 4, delivery_name = ?, delivery_no = ?, delivery_time = ? WHERE id = ? AND status = 3').run(name, no, unix(now), order.id)
+  stmt(db, 'UPDATE orders SET status = 4, delivery_name = @delivery_name, delivery_no = @delivery_no, delivery_time = @delivery_time WHERE id = @id AND status = 3').run({
+    delivery_name: name,
+    delivery_no: no,
+    delivery_time: unix(now),
+    id: order.id,
+  })
   return { orderNo, carrier: name, tracking: no }
 }
 

@@ -92,12 +92,11 @@ function moved(db: DB, refundId: number): RefundMove {
 function finishRefund(db: DB, refund: RefundDbRow, now: Date): void {
   const order = orderById(db, refund.order_id)
   const t = unix(now)
-  const changed = stmt(db, 'UPDATE order_refund SET status = 2, refund_way = ?, finish_time = ?, audit_time = MAX(audit_time, ?) WHERE id = ? AND status = 1').run(
-    order.pay_way,
+  const changed = stmt(db, 'UPDATE order_refund SET status = 2, refund_way = @refund_way, finish_time = @t, audit_time = MAX(audit_time, @t) WHERE id = @id AND status = 1').run({
+    refund_way: order.pay_way,
     t,
-    t,
-    refund.id,
-  )
+    id: refund.id,
+  })
   if (!changed.changes) throw new Refusal('退款申请状态已变化，请刷新后再试')
   if (order.pay_way === PAY_WAY_CODE.balance && refund.refund_price > 0) {
     moveBalance(db, { userId: refund.user_id, amount: refund.refund_price, type: BALANCE_LOG_TYPE.refund, memo: `订单退款 ${order.order_no}`, orderNo: order.order_no }, now)
@@ -171,13 +170,10 @@ export function acceptReturn(db: DB, refundId: number, now: Date, address: Parti
     const refund = pendingRefund(db, refundId)
     if (refund.refund_type !== 2) throw new Refusal('仅退款的申请无需退货，请用 approve 同意退款')
     if (refund.step >= REFUND_STEP.awaitingReturn) throw new Refusal('已接受退货，正在等待买家寄回')
-    stmt(db, 'UPDATE order_refund SET step = 3, receive_user = ?, receive_phone = ?, receive_address = ?, audit_time = ? WHERE id = ?').run(
-      to.receive_user,
-      to.receive_phone,
-      to.receive_address,
-      unix(now),
-      refund.id,
-    )
+    stmt(
+      db,
+      'UPDATE order_refund SET step = 3, receive_user = @receive_user, receive_phone = @receive_phone, receive_address = @receive_address, audit_time = @audit_time WHERE id = @id',
+    ).run({ ...to, audit_time: unix(now), id: refund.id })
     return moved(db, refund.id)
   }).immediate()
 }

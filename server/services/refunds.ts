@@ -265,14 +265,26 @@ export function applyRefund(db: DB, userId: number, params: Params, now: Date, s
     db,
     `INSERT INTO order_refund (refund_no, user_id, order_id, refund_type, status, step, reason, remark, pictures, refund_num, refund_price,
        refund_postage, create_time)
-     VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newRefundNo(db, now), userId, order.id, input.refund_type, input.apply_refund_reason, input.remark, JSON.stringify(pictures), refundNum, refundPrice, postageBack, t)
+     VALUES (@refund_no, @user_id, @order_id, @refund_type, 1, 1, @reason, @remark, @pictures, @refund_num, @refund_price, @refund_postage, @create_time)`,
+  ).run({
+    refund_no: newRefundNo(db, now),
+    user_id: userId,
+    order_id: order.id,
+    refund_type: input.refund_type,
+    reason: input.apply_refund_reason,
+    remark: input.remark,
+    pictures: JSON.stringify(pictures),
+    refund_num: refundNum,
+    refund_price: refundPrice,
+    refund_postage: postageBack,
+    create_time: t,
+  })
   const refundId = Number(result.lastInsertRowid)
-  const insertPart = stmt(db, 'INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (?, ?, ?, ?)')
+  const insertPart = stmt(db, 'INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (@refund_id, @order_detail_id, @num, @amount)')
   // the guard in the WHERE clause keeps two applications from taking the same last piece
   const take = stmt(db, 'UPDATE order_detail SET apply_refund_num = apply_refund_num + ? WHERE id = ? AND cart_num - apply_refund_num - refunded_num >= ?')
   for (const part of parts) {
-    insertPart.run(refundId, part.line.id, part.num, part.amount)
+    insertPart.run({ refund_id: refundId, order_detail_id: part.line.id, num: part.num, amount: part.amount })
     if (!take.run(part.num, part.line.id, part.num).changes) throw new Refusal(`「${part.line.goods_name}」可退数量已变化，请返回重新申请`)
     setLineRefundState(db, part.line.id)
   }
@@ -311,12 +323,12 @@ export function reportReturnShipment(db: DB, userId: number, params: Params, now
   if (refund.status !== REFUND_STATUS.pending || refund.refund_type !== 2 || refund.step !== REFUND_STEP.awaitingReturn) {
     throw new Refusal(refund.step === REFUND_STEP.returning ? '退货信息已提交，请等待商家收货' : '当前无需填写退货信息')
   }
-  stmt(db, 'UPDATE order_refund SET step = 4, express_name = ?, express_no = ?, return_time = ? WHERE id = ? AND step = 3').run(
-    input.refund_express_name,
-    input.refund_express,
-    unix(now),
-    refund.id,
-  )
+  stmt(db, 'UPDATE order_refund SET step = 4, express_name = @express_name, express_no = @express_no, return_time = @return_time WHERE id = @id AND step = 3').run({
+    express_name: input.refund_express_name,
+    express_no: input.refund_express,
+    return_time: unix(now),
+    id: refund.id,
+  })
 }
 
 /** After-sales tabs: 0 every application, 1 in progress, 2 refunded. */

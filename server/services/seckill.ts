@@ -412,19 +412,15 @@ export function goodsLine(p: SeckillPurchase): SeckillGoodsLine {
  * transaction that creates the order, so a refusal also undoes the order.
  */
 export function takeSeckillStock(db: DB, p: SeckillPurchase, orderId: number, userId: number, now: Date): void {
-  const row = stmt(db, 'UPDATE seckill_sku SET stock = stock - ? WHERE id = ? AND seckill_id = ? AND stock >= ?').run(p.num, p.rowId, p.offerId, p.num)
+  const row = stmt(db, 'UPDATE seckill_sku SET stock = stock - @num WHERE id = @id AND seckill_id = @offer AND stock >= @num').run({ num: p.num, id: p.rowId, offer: p.offerId })
   const offer = row.changes
-    ? stmt(db, 'UPDATE seckill_goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(p.num, p.num, p.offerId, p.num)
+    ? stmt(db, 'UPDATE seckill_goods SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: p.num, id: p.offerId })
     : row
   if (!offer.changes) throw new Refusal('手慢了，秒杀商品已被抢光')
-  stmt(db, 'INSERT INTO seckill_order (order_id, seckill_id, seckill_sku_id, user_id, num, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderId,
-    p.offerId,
-    p.rowId,
-    userId,
-    p.num,
-    unix(now),
-  )
+  stmt(
+    db,
+    'INSERT INTO seckill_order (order_id, seckill_id, seckill_sku_id, user_id, num, create_time) VALUES (@order_id, @seckill_id, @seckill_sku_id, @user_id, @num, @create_time)',
+  ).run({ order_id: orderId, seckill_id: p.offerId, seckill_sku_id: p.rowId, user_id: userId, num: p.num, create_time: unix(now) })
 }
 
 /**
