@@ -139,10 +139,12 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
   )
   const group = db.prepare('INSERT INTO goods_spec (goods_id, title, sort) VALUES (?, ?, ?)')
   const value = db.prepare('INSERT INTO goods_spec_value (spec_id, name, sort) VALUES (?, ?, ?)')
-  const sku = db.prepare('INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, sales, image) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const sku = db.prepare(
+    'INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, sales, image) VALUES (@goods_id, @sku, @price, @original_price, @stock, @sales, @image)',
+  )
   const review = db.prepare(
     `INSERT INTO goods_comment (goods_id, user_name, user_avatar, sku, grade, desc_match, content, pictures, is_show, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+     VALUES (@goods_id, @user_name, @user_avatar, @sku, @grade, @desc_match, @content, @pictures, 1, @create_time)`,
   )
   const rnd = prng(have * 2654435761 + 17)
   let added = 0
@@ -190,13 +192,25 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
           const specId = Number(group.run(goodsId, s.title, s.sort).lastInsertRowid)
           for (const v of s.values) value.run(specId, v.name, v.sort)
         }
-        skuPrices.forEach((s, i) => sku.run(goodsId, s.sku, s.price, s.original_price, skuStock[i], Math.floor(rnd() * 300), s.image))
+        skuPrices.forEach((s, i) =>
+          sku.run({ goods_id: goodsId, sku: s.sku, price: s.price, original_price: s.original_price, stock: skuStock[i], sales: Math.floor(rnd() * 300), image: s.image }),
+        )
         const pool = source.reviews.length ? source.reviews : fallbackReviews
         const count = pool.length ? 3 + Math.floor(rnd() * 5) : 0
         for (let r = 0; r < count; r++) {
           const from = pool[Math.floor(rnd() * pool.length)]
           const skuText = hasSkus ? skuPrices[Math.floor(rnd() * skuPrices.length)].sku : ''
-          review.run(goodsId, from.user_name, from.user_avatar, skuText, from.grade, from.desc_match, from.content, from.pictures, t - Math.floor(rnd() * 300 * DAY))
+          review.run({
+            goods_id: goodsId,
+            user_name: from.user_name,
+            user_avatar: from.user_avatar,
+            sku: skuText,
+            grade: from.grade,
+            desc_match: from.desc_match,
+            content: from.content,
+            pictures: from.pictures,
+            create_time: t - Math.floor(rnd() * 300 * DAY),
+          })
         }
         reviews += count
       }

@@ -154,15 +154,18 @@ function seedAftersales(db: DB, now: Date): void {
     | undefined
 
   const insertPayment = db.prepare(
-    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time) VALUES (?, 'order', ?, ?, ?, ?, 2, ?, ?)`,
+    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time)
+     VALUES (@pay_no, 'order', @order_no, @user_id, @pay_way, @amount, 2, @create_time, @paid_time)`,
   )
   const insertRefund = db.prepare(
     `INSERT INTO order_refund (refund_no, user_id, order_id, refund_type, status, step, reason, remark, pictures, refund_num, refund_price, refund_postage,
        unrefund_reason, receive_user, receive_phone, receive_address, express_name, express_no, refund_way, create_time, audit_time, return_time, finish_time,
        cancel_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@refund_no, @user_id, @order_id, @refund_type, @status, @step, @reason, @remark, @pictures, @refund_num, @refund_price, @refund_postage,
+       @unrefund_reason, @receive_user, @receive_phone, @receive_address, @express_name, @express_no, @refund_way, @create_time, @audit_time,
+       @return_time, @finish_time, @cancel_time)`,
   )
-  const insertPart = db.prepare('INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (?, ?, ?, ?)')
+  const insertPart = db.prepare('INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (@refund_id, @order_detail_id, @num, @amount)')
 
   let serial = 0
   for (const o of ORDERS) {
@@ -221,7 +224,7 @@ function seedAftersales(db: DB, now: Date): void {
         refunded_flag: l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
       }),
     )
-    insertPayment.run(`seedaf${orderNo}`, orderNo, userId, PAY_WAY_CODE[o.way], goods + postage, at, at + 5 * 60)
+    insertPayment.run({ pay_no: `seedaf${orderNo}`, order_no: orderNo, user_id: userId, pay_way: PAY_WAY_CODE[o.way], amount: goods + postage, create_time: at, paid_time: at + 5 * 60 })
 
     for (const r of o.refunds) {
       serial += 1
@@ -234,34 +237,34 @@ function seedAftersales(db: DB, now: Date): void {
       const returning = r.type === 2 && step >= 3
       const photo = r.photo ? JSON.stringify([lines[r.lines[0][0]].logo]) : '[]'
       const refundId = Number(
-        insertRefund.run(
-          refundNo(applied, serial),
-          userId,
-          orderId,
-          r.type,
-          r.status,
+        insertRefund.run({
+          refund_no: refundNo(applied, serial),
+          user_id: userId,
+          order_id: orderId,
+          refund_type: r.type,
+          status: r.status,
           step,
-          r.reason,
-          r.remark ?? '',
-          photo,
-          parts.reduce((sum, p) => sum + p.num, 0),
-          price,
-          r.unrefund_reason ?? '',
-          returning ? RETURN_ADDRESS.receive_user : '',
-          returning ? RETURN_ADDRESS.receive_phone : '',
-          returning ? RETURN_ADDRESS.receive_address : '',
-          r.express?.[0] ?? '',
-          r.express?.[1] ?? '',
-          r.status === 2 ? PAY_WAY_CODE[o.way] : 0,
-          applied,
-          r.status === 1 && step === 1 ? 0 : applied + 4 * HOUR,
-          r.express ? applied + 20 * HOUR : 0,
-          r.status === 2 ? applied + 6 * HOUR : 0,
-          r.status === 4 ? applied + 2 * HOUR : 0,
-        ).lastInsertRowid,
+          reason: r.reason,
+          remark: r.remark ?? '',
+          pictures: photo,
+          refund_num: parts.reduce((sum, p) => sum + p.num, 0),
+          refund_price: price,
+          refund_postage: whole ? postage : 0,
+          unrefund_reason: r.unrefund_reason ?? '',
+          receive_user: returning ? RETURN_ADDRESS.receive_user : '',
+          receive_phone: returning ? RETURN_ADDRESS.receive_phone : '',
+          receive_address: returning ? RETURN_ADDRESS.receive_address : '',
+          express_name: r.express?.[0] ?? '',
+          express_no: r.express?.[1] ?? '',
+          refund_way: r.status === 2 ? PAY_WAY_CODE[o.way] : 0,
+          create_time: applied,
+          audit_time: r.status === 1 && step === 1 ? 0 : applied + 4 * HOUR,
+          return_time: r.express ? applied + 20 * HOUR : 0,
+          finish_time: r.status === 2 ? applied + 6 * HOUR : 0,
+          cancel_time: r.status === 4 ? applied + 2 * HOUR : 0,
+        }).lastInsertRowid,
       )
-      if (whole) db.prepare('UPDATE order_refund SET refund_postage = ? WHERE id = ?').run(postage, refundId)
-      for (const p of parts) insertPart.run(refundId, p.lineId, p.num, p.amount)
+      for (const p of parts) insertPart.run({ refund_id: refundId, order_detail_id: p.lineId, num: p.num, amount: p.amount })
     }
   }
 }
