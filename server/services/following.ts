@@ -10,58 +10,14 @@ import { oneOf, optional, read, text, type Params } from '../lib/input'
 import { yuan } from '../lib/money'
 import { shopTime, unix } from '../lib/time'
 import { pageOf, type Paging } from './catalogue'
+import type { OrderColumns, OrderLineColumns } from './orderRecords'
 import { ORDER_GONE, ORDER_STATUS, statusText } from './orders'
 import { creditCommission } from './promotion'
 
-export interface OrderDbRow {
-  id: number
-  order_no: string
-  user_id: number
-  order_type: number
-  goods_type: number
-  status: number
-  pay_status: number
-  pay_way: number
-  order_price: number
-  coupon_amount: number
-  vip_discount: number
-  pay_postage: number
-  pay_price: number
-  refund_status: number
-  remark: string
-  user_name: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  detail: string
-  delivery_name: string
-  delivery_no: string
-  create_time: number
-  pay_time: number
-  delivery_time: number
-  receive_time: number
-}
+/** An order as it is followed: what the list, the detail and the refunds read of it. */
+export type OrderDbRow = { id: number } & Omit<OrderColumns, 'user_coupon_id' | 'address_id' | 'checkout_key' | 'cancel_time' | 'finish_time'>
 
-export interface LineDbRow {
-  id: number
-  order_id: number
-  goods_id: number
-  sku_id: number
-  goods_name: string
-  logo: string
-  rule: string
-  goods_type: number
-  price: number
-  cart_num: number
-  pay_price: number
-  stock_taken: number
-  apply_refund_num: number
-  refunded_num: number
-  refund_status: number
-  refunded_flag: number
-  user_comments: number
-}
+export type LineDbRow = { id: number } & OrderLineColumns
 
 const ORDER_COLUMNS = `id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount, vip_discount,
   pay_postage, pay_price, refund_status, remark, user_name, phone, province, city, county, detail, delivery_name, delivery_no,
