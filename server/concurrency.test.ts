@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WechatPayData } from '../contract/index'
 import { DEMO_USERS, demoUserId } from './db/seed/accounts'
-import { approveRefund } from './services/aftersales'
+import { approveRefund } from './services/refundOperator'
 import { testServer, type TestServer } from './test/helpers'
 
 let shop: TestServer

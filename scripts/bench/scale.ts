@@ -3,7 +3,7 @@
 // run, side by side with the growth. Then the product page while five clients search, since every
 // request waits for the one event loop that runs SQLite.
 import { growShop } from '../../server/commands/grow'
-import { goods as SEEDED_GOODS } from '../../server/db/catalogue/content'
+import { goods as SEEDED_GOODS } from '../../server/db/seed/catalogueContent'
 import { ms, type Report } from './report'
 import { login, startShop, type Shop } from './shop'
 import { CONNECTIONS, load, SECONDS, type Target } from './throughput'

@@ -2,8 +2,8 @@
 // article covers, reviewer avatars and the home page's notice icon and picture grid. Products and
 // category icons share one look: the object on a soft two-tone ground with a shadow beneath it;
 // banners and grid pictures put the offer's words beside the same drawings.
-import { articles, banners, categories, goods, reviewers, type BannerSeed, type DrawingName, type PictureLook } from '../../server/db/catalogue/content'
-import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures, homePicture, mediaFile } from '../../server/db/catalogue/media'
+import { articles, banners, categories, goods, reviewers, type BannerSeed, type DrawingName, type PictureLook } from '../../server/db/seed/catalogueContent'
+import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures, homePicture, mediaFile } from '../../server/db/seed/catalogueMedia'
 import { LEAF_GREEN, objects, type Colours } from './objects'
 import type { Picture } from './render'
 import { circle, clip, darken, ellipse, gradient, leaf, lighten, line, mix, n, rect, stroke, svg, text, textWidth, type Markup, type TextStyle } from './svg'

@@ -2,7 +2,7 @@
 // away from the light (top left), a soft highlight, leaves in one green. Every drawing is centred
 // on (cx, cy) and sized by `s`, about half the object's width, so the same drawing serves a 600 px
 // product picture, a 120 px category icon and a banner.
-import type { DrawingName } from '../../server/db/catalogue/content'
+import type { DrawingName } from '../../server/db/seed/catalogueContent'
 import { circle, clip, cut, darken, ellipse, leaf, lighten, line, polygon, rect, ring, stroke, type Markup } from './svg'
 
 export interface Colours {

@@ -1,5 +1,5 @@
 import { Refusal } from '../lib/answer'
-import { acceptReturn, approveRefund, completeRefund, pendingRefunds, rejectRefund, type RefundMove } from '../services/aftersales'
+import { acceptReturn, approveRefund, completeRefund, pendingRefunds, rejectRefund, type RefundMove } from '../services/refundOperator'
 import type { Command } from './types'
 
 const USAGE = 'refund list | refund approve ID | refund reject ID REASON | refund accept-return ID [收件人 电话 地址] | refund complete ID'

@@ -6,9 +6,10 @@
 // Both counts are totals to reach, so a second run with the same numbers adds nothing. Rows go in
 // with prepared statements, a few thousand to a transaction.
 import type { DB } from '../db/migrate'
-import { goods as SEEDED_GOODS } from '../db/catalogue/content'
+import { goods as SEEDED_GOODS } from '../db/seed/catalogueContent'
 import { demoUserId } from '../db/seed/accounts'
 import { Refusal } from '../lib/answer'
+import { writeOrder, writeOrderLine, type OrderColumns, type OrderLineColumns } from '../services/orderRecords'
 import { shopTime, unix } from '../lib/time'
 import type { Command } from './types'
 
@@ -138,10 +139,12 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
   )
   const group = db.prepare('INSERT INTO goods_spec (goods_id, title, sort) VALUES (?, ?, ?)')
   const value = db.prepare('INSERT INTO goods_spec_value (spec_id, name, sort) VALUES (?, ?, ?)')
-  const sku = db.prepare('INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, sales, image) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const sku = db.prepare(
+    'INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, sales, image) VALUES (@goods_id, @sku, @price, @original_price, @stock, @sales, @image)',
+  )
   const review = db.prepare(
     `INSERT INTO goods_comment (goods_id, user_name, user_avatar, sku, grade, desc_match, content, pictures, is_show, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+     VALUES (@goods_id, @user_name, @user_avatar, @sku, @grade, @desc_match, @content, @pictures, 1, @create_time)`,
   )
   const rnd = prng(have * 2654435761 + 17)
   let added = 0
@@ -189,13 +192,25 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
           const specId = Number(group.run(goodsId, s.title, s.sort).lastInsertRowid)
           for (const v of s.values) value.run(specId, v.name, v.sort)
         }
-        skuPrices.forEach((s, i) => sku.run(goodsId, s.sku, s.price, s.original_price, skuStock[i], Math.floor(rnd() * 300), s.image))
+        skuPrices.forEach((s, i) =>
+          sku.run({ goods_id: goodsId, sku: s.sku, price: s.price, original_price: s.original_price, stock: skuStock[i], sales: Math.floor(rnd() * 300), image: s.image }),
+        )
         const pool = source.reviews.length ? source.reviews : fallbackReviews
         const count = pool.length ? 3 + Math.floor(rnd() * 5) : 0
         for (let r = 0; r < count; r++) {
           const from = pool[Math.floor(rnd() * pool.length)]
           const skuText = hasSkus ? skuPrices[Math.floor(rnd() * skuPrices.length)].sku : ''
-          review.run(goodsId, from.user_name, from.user_avatar, skuText, from.grade, from.desc_match, from.content, from.pictures, t - Math.floor(rnd() * 300 * DAY))
+          review.run({
+            goods_id: goodsId,
+            user_name: from.user_name,
+            user_avatar: from.user_avatar,
+            sku: skuText,
+            grade: from.grade,
+            desc_match: from.desc_match,
+            content: from.content,
+            pictures: from.pictures,
+            create_time: t - Math.floor(rnd() * 300 * DAY),
+          })
         }
         reviews += count
       }
@@ -208,26 +223,17 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
 
 const ORDER_TIMES = ['create_time', 'pay_time', 'cancel_time', 'delivery_time', 'receive_time', 'finish_time'] as const
 
-function columnsOf(db: DB, table: string): string[] {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((name) => name !== 'id')
-}
-
 function growOrders(db: DB, target: number, log: (line: string) => void): number {
   const userId = demoUserId(db, 'shopper')
   if (!userId) throw new Refusal('演示商城没有演示买家账号，请先运行 reset')
   const have = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId) as number
   if (have >= target) return 0
   // The shopper's first orders are the seeded ones, one in every state.
-  const sources = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 50').all(userId) as Row[]
+  const sources = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 50').all(userId) as (OrderColumns & { id: number })[]
   if (!sources.length) throw new Refusal('演示买家没有可复制的订单，请先运行 reset')
   const linesOf = db.prepare('SELECT * FROM order_detail WHERE order_id = ? ORDER BY id')
-  const sourceLines = new Map(sources.map((o) => [o.id, linesOf.all(o.id) as Row[]]))
-  const orderColumns = columnsOf(db, 'orders')
-  const lineColumns = columnsOf(db, 'order_detail')
-  const insertOrder = db.prepare(`INSERT INTO orders (${orderColumns.join(', ')}) VALUES (${orderColumns.map((c) => '@' + c).join(', ')})`)
-  const insertLine = db.prepare(`INSERT INTO order_detail (${lineColumns.join(', ')}) VALUES (${lineColumns.map((c) => '@' + c).join(', ')})`)
+  const sourceLines = new Map(sources.map((o) => [o.id, linesOf.all(o.id) as OrderLineColumns[]]))
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
-  const pick = (row: Row, columns: string[]) => Object.fromEntries(columns.map((c) => [c, row[c]]))
   let oldest = db.prepare('SELECT MIN(create_time) FROM orders WHERE user_id = ?').pluck().get(userId) as number
   const rnd = prng(have * 40503 + 7)
   let added = 0
@@ -241,9 +247,9 @@ function growOrders(db: DB, target: number, log: (line: string) => void): number
         // each copy a little older than the last, five to twenty-five minutes apart
         const created = oldest - 300 - Math.floor(rnd() * 1200)
         oldest = created
-        const shift = created - Number(source.create_time)
-        const copy: Row = { ...source, checkout_key: '', user_coupon_id: 0 }
-        for (const column of ORDER_TIMES) if (Number(source[column])) copy[column] = Number(source[column]) + shift
+        const shift = created - source.create_time
+        const copy: OrderColumns = { ...source, checkout_key: '', user_coupon_id: 0 }
+        for (const column of ORDER_TIMES) if (source[column]) copy[column] = source[column] + shift
         const stamp = shopTime(created).replace(/\D/g, '')
         let suffix = n % 1_000_000
         let orderNo = stamp + String(suffix).padStart(6, '0')
@@ -252,9 +258,9 @@ function growOrders(db: DB, target: number, log: (line: string) => void): number
           orderNo = stamp + String(suffix).padStart(6, '0')
         }
         copy.order_no = orderNo
-        const orderId = Number(insertOrder.run(pick(copy, orderColumns)).lastInsertRowid)
+        const orderId = writeOrder(db, copy)
         // a copied line took no stock, so cancelling its order gives none back
-        for (const line of sourceLines.get(source.id) ?? []) insertLine.run(pick({ ...line, order_id: orderId, stock_taken: 0 }, lineColumns))
+        for (const line of sourceLines.get(source.id) ?? []) writeOrderLine(db, { ...line, order_id: orderId, stock_taken: 0 })
       }
     }).immediate()
     added += size

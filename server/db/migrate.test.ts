@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../app'
 import { migrate, openDatabase, prepare, reset, seed, type DB } from './migrate'
+import { migrations } from './migrations/index'
+import { seeds } from './seed/index'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
 const dirs: string[] = []
@@ -47,6 +49,15 @@ describe('migrations and seed', () => {
     expect(seed(db, NOW, [filled])).toEqual([])
     expect(count(db, 'later')).toBe(1)
     db.close()
+  })
+
+  // What shops out there have recorded: a renamed or reordered entry would run again on them (and
+  // fail on its CREATE TABLE), so new entries may only be appended.
+  it('should keep the names and order that existing databases remember', () => {
+    const shipped = ['001_accounts', 'catalogue', '002_seckill', '003_wallet', '004_orders', '005_aftersales', '006_login_failures', '007_scale']
+    const seeded = ['accounts', 'catalogue', 'seckill', 'wallet', 'orders', 'aftersales']
+    expect(migrations.slice(0, shipped.length).map((m) => m.name)).toEqual(shipped)
+    expect(seeds.slice(0, seeded.length).map((s) => s.name)).toEqual(seeded)
   })
 
   it('should leave nothing behind from a migration that fails half way', () => {

@@ -75,6 +75,21 @@ export function shopPicture(label: string, sources: PictureSources, max = 500): 
   }
 }
 
+const PICTURES_MAX = 3
+
+/** Picture addresses joined by ","; empty for none (a refund's and an appraisal's pictures). */
+export function readPictures(value: unknown, label: string, sources: PictureSources): string[] {
+  if (isBlank(value)) return []
+  if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (list.length > PICTURES_MAX) throw new Refusal(`${label}最多${PICTURES_MAX}张`)
+  const picture = shopPicture(label, sources)
+  return list.map((address) => picture(address))
+}
+
 /** Names people give themselves: no control characters, no line breaks. */
 export function plainName(label: string, max: number): Rule<string> {
   return (value) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { PROMOTED_USERS } from '../db/seed/wallet'
+import { insertOrder, insertOrderLine } from '../services/orderRecords'
 import { approveWithdrawal, creditCommission, rejectWithdrawal, type OrderReader } from '../services/promotion'
 import { testServer, type TestServer } from '../test/helpers'
 
@@ -151,18 +152,19 @@ describe('commission', () => {
   function order(userId: number, status: number, lines: [pay: number, num: number, refunded: number][], postage = 800): number {
     const db = s.app.db
     const goods = lines.reduce((sum, [pay]) => sum + pay, 0)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, status, pay_status, pay_way, order_price, pay_postage, pay_price, create_time)
-           VALUES (?, ?, ?, 2, 1, ?, ?, ?, 0)`,
-        )
-        .run(`T${status}${lines.length}${goods}`, userId, status, goods, postage, goods + postage).lastInsertRowid,
-    )
+    const id = insertOrder(db, {
+      order_no: `T${status}${lines.length}${goods}`,
+      user_id: userId,
+      status,
+      pay_status: 2,
+      pay_way: 1,
+      order_price: goods,
+      pay_postage: postage,
+      pay_price: goods + postage,
+      create_time: 0,
+    })
     for (const [pay, num, refunded] of lines) {
-      db.prepare(
-        `INSERT INTO order_detail (order_id, goods_id, goods_name, price, cart_num, pay_price, refunded_num) VALUES (?, 1, '商品', ?, ?, ?, ?)`,
-      ).run(id, Math.floor(pay / num), num, pay, refunded)
+      insertOrderLine(db, { order_id: id, goods_id: 1, goods_name: '商品', price: Math.floor(pay / num), cart_num: num, pay_price: pay, refunded_num: refunded })
     }
     return id
   }

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
-import { acceptReturn, approveRefund, completeRefund, rejectRefund, RETURN_ADDRESS } from '../services/aftersales'
+import { acceptReturn, approveRefund, completeRefund, rejectRefund, RETURN_ADDRESS } from '../services/refundOperator'
 import { shipOrder } from '../services/orders'
 import { testServer, type TestServer } from '../test/helpers'
 

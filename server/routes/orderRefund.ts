@@ -8,7 +8,7 @@ import {
   refundTrial,
   reportReturnShipment,
   withdrawRefund,
-} from '../services/aftersales'
+} from '../services/refunds'
 import { readPaging } from '../services/catalogue'
 import { defineRoutes } from './define'
 

@@ -39,12 +39,12 @@ export default defineRoutes('user', {
         nickname: plainName('昵称', 20),
         avatar: optional((value: unknown) => (value === user.avatar ? user.avatar : shopPicture('头像', ctx.app.pictures)(value)), ''),
       })
-      stmt(ctx.db, 'UPDATE users SET nickname = ?, avatar = ?, update_time = ? WHERE id = ?').run(
-        input.nickname,
-        input.avatar,
-        unix(ctx.now),
-        user.id,
-      )
+      stmt(ctx.db, 'UPDATE users SET nickname = @nickname, avatar = @avatar, update_time = @update_time WHERE id = @id').run({
+        nickname: input.nickname,
+        avatar: input.avatar,
+        update_time: unix(ctx.now),
+        id: user.id,
+      })
       return ok(null, '保存成功')
     },
   },

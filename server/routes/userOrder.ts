@@ -1,6 +1,6 @@
 import { ok } from '../lib/answer'
 import { id, read } from '../lib/input'
-import { orderDetail, orderPage, readOrderQuery, receiveOrder } from '../services/aftersales'
+import { orderDetail, orderPage, readOrderQuery, receiveOrder } from '../services/following'
 import { appraisalView, appraiseLine } from '../services/appraisals'
 import { readPaging } from '../services/catalogue'
 import { cancelOrder, payOrder } from '../services/orders'

@@ -155,8 +155,18 @@ export function addAddress(db: DB, userId: number, input: AddressInput, now: Dat
   const result = stmt(
     db,
     `INSERT INTO address (user_id, real_name, phone, province, city, county, detail, is_default, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, input.real_name, input.phone, input.region.province, input.region.city, input.region.county, input.detail, makeDefault ? 1 : 0, t, t)
+     VALUES (@user_id, @real_name, @phone, @province, @city, @county, @detail, @is_default, @t, @t)`,
+  ).run({
+    user_id: userId,
+    real_name: input.real_name,
+    phone: input.phone,
+    province: input.region.province,
+    city: input.region.city,
+    county: input.region.county,
+    detail: input.detail,
+    is_default: makeDefault ? 1 : 0,
+    t,
+  })
   return Number(result.lastInsertRowid)
 }
 
@@ -167,7 +177,19 @@ export function editAddress(db: DB, userId: number, id: number, input: AddressIn
   if (input.is_default === 1) clearDefault(db, userId)
   stmt(
     db,
-    `UPDATE address SET real_name = ?, phone = ?, province = ?, city = ?, county = ?, detail = ?, is_default = ?, update_time = ?
-     WHERE id = ? AND user_id = ?`,
-  ).run(input.real_name, input.phone, region.province, region.city, region.county, input.detail, input.is_default === 1 ? 1 : 0, unix(now), id, userId)
+    `UPDATE address SET real_name = @real_name, phone = @phone, province = @province, city = @city, county = @county, detail = @detail,
+       is_default = @is_default, update_time = @update_time
+     WHERE id = @id AND user_id = @user_id`,
+  ).run({
+    real_name: input.real_name,
+    phone: input.phone,
+    province: region.province,
+    city: region.city,
+    county: region.county,
+    detail: input.detail,
+    is_default: input.is_default === 1 ? 1 : 0,
+    update_time: unix(now),
+    id,
+    user_id: userId,
+  })
 }

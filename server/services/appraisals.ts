@@ -6,10 +6,10 @@ import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { id, int, oneOf, optional, read, text, type Params } from '../lib/input'
-import type { PictureSources } from '../lib/rules'
+import { readPictures, type PictureSources } from '../lib/rules'
 import { yuan } from '../lib/money'
 import { unix } from '../lib/time'
-import { orderLines, ownOrder, readPictures, type LineDbRow } from './aftersales'
+import { orderLines, ownOrder, type LineDbRow } from './following'
 import { pictureList } from './catalogue'
 import { ORDER_STATUS } from './orders'
 import type { UserRow } from './users'
@@ -73,9 +73,27 @@ export function appraiseLine(db: DB, user: UserRow, params: Params, now: Date, s
   stmt(
     db,
     `INSERT INTO goods_comment (goods_id, user_id, order_id, order_detail_id, user_name, user_avatar, sku, grade, desc_match, content, pictures, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(line.goods_id, user.id, line.order_id, line.id, user.nickname ?? '', user.avatar ?? '', line.rule, input.type, input.desc_match, input.content, JSON.stringify(pictures), t)
+     VALUES (@goods_id, @user_id, @order_id, @order_detail_id, @user_name, @user_avatar, @sku, @grade, @desc_match, @content, @pictures, @create_time)`,
+  ).run({
+    goods_id: line.goods_id,
+    user_id: user.id,
+    order_id: line.order_id,
+    order_detail_id: line.id,
+    user_name: user.nickname ?? '',
+    user_avatar: user.avatar ?? '',
+    sku: line.rule,
+    grade: input.type,
+    desc_match: input.desc_match,
+    content: input.content,
+    pictures: JSON.stringify(pictures),
+    create_time: t,
+  })
   if (lines.every((l) => l.id === line.id || l.user_comments === 2)) {
-    stmt(db, 'UPDATE orders SET status = ?, finish_time = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.completed, t, line.order_id, ORDER_STATUS.received)
+    stmt(db, 'UPDATE orders SET status = @completed, finish_time = @t WHERE id = @id AND status = @received').run({
+      completed: ORDER_STATUS.completed,
+      t,
+      id: line.order_id,
+      received: ORDER_STATUS.received,
+    })
   }
 }

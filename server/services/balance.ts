@@ -31,15 +31,11 @@ export function moveBalance(db: DB, move: BalanceMove, now: Date): number {
     throw new Refusal(exists ? BALANCE_SHORT : '用户不存在')
   }
   const after = stmt(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(move.userId) as number
-  stmt(db, 'INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    move.userId,
-    move.type,
-    move.amount,
-    after,
-    move.memo,
-    move.orderNo ?? '',
-    unix(now),
-  )
+  stmt(
+    db,
+    `INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time)
+     VALUES (@user_id, @type, @amount, @balance_after, @memo, @order_no, @create_time)`,
+  ).run({ user_id: move.userId, type: move.type, amount: move.amount, balance_after: after, memo: move.memo, order_no: move.orderNo ?? '', create_time: unix(now) })
   return after
 }
 

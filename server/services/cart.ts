@@ -176,7 +176,13 @@ export function addToCart(db: DB, userId: number, goodsId: number, values: strin
     return
   }
   if (cartCount(db, userId) >= CART_LIMIT) throw new Refusal(`购物车最多放${CART_LIMIT}件商品，请先清理`)
-  stmt(db, 'INSERT INTO cart (user_id, goods_id, sku_id, num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(userId, goodsId, skuId, num, t, t)
+  stmt(db, 'INSERT INTO cart (user_id, goods_id, sku_id, num, create_time, update_time) VALUES (@user_id, @goods_id, @sku_id, @num, @t, @t)').run({
+    user_id: userId,
+    goods_id: goodsId,
+    sku_id: skuId,
+    num,
+    t,
+  })
 }
 
 function findLine(db: DB, userId: number, id: number): CartDbRow {

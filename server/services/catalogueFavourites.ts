@@ -35,9 +35,10 @@ export function myFavourites(db: DB, userId: number, paging: Paging): PageOf<Col
 export function addFavourite(db: DB, userId: number, fav: NewFavourite, now: Date): 'added' | 'kept' {
   const result = stmt(
     db,
-    `INSERT INTO user_collect (user_id, goods_id, goods_name, goods_pic, price, create_time) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO user_collect (user_id, goods_id, goods_name, goods_pic, price, create_time)
+     VALUES (@user_id, @goods_id, @goods_name, @goods_pic, @price, @create_time)
      ON CONFLICT (user_id, goods_id) DO NOTHING`,
-  ).run(userId, fav.goods_id, fav.goods_name, fav.goods_pic, fav.price, unix(now))
+  ).run({ user_id: userId, goods_id: fav.goods_id, goods_name: fav.goods_name, goods_pic: fav.goods_pic, price: fav.price, create_time: unix(now) })
   return result.changes ? 'added' : 'kept'
 }
 

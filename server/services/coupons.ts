@@ -104,8 +104,9 @@ export function takeCoupon(db: DB, userId: number, couponId: number, now: Date):
     const expire = c.validity_type === 1 ? c.end_time : t + c.receive_useful_day * DAY
     stmt(
       db,
-      `INSERT INTO user_coupon (user_id, coupon_id, code, status, start_time, expire_time, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
-    ).run(userId, c.id, newCouponCode(), start, expire, t)
+      `INSERT INTO user_coupon (user_id, coupon_id, code, status, start_time, expire_time, create_time)
+       VALUES (@user_id, @coupon_id, @code, 1, @start_time, @expire_time, @create_time)`,
+    ).run({ user_id: userId, coupon_id: c.id, code: newCouponCode(), start_time: start, expire_time: expire, create_time: t })
   })()
 }
 

@@ -5,7 +5,7 @@ import type { OrderBar } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { catalogueFigures } from './catalogueFavourites'
 import { orderFigures } from './orders'
-import { refundFigures } from './aftersales'
+import { refundFigures } from './refunds'
 
 export type { OrderBar }
 

@@ -13,6 +13,7 @@ import { shopTime, unix } from '../lib/time'
 import { ADDRESS_GONE, findAddress } from './addresses'
 import { balanceOf } from './balance'
 import { cartLineOf, MAX_NUM, sellable, type Sellable } from './cart'
+import { deliveryColumns, insertOrder, insertOrderLine } from './orderRecords'
 import { parseJson } from './catalogue'
 import {
   closePayments,
@@ -302,12 +303,12 @@ function checkoutKey(userId: number, checkout: Checkout, payWay: PayWay): { key:
 
 function takeStock(db: DB, line: CheckoutLine): void {
   if (line.skuId) {
-    const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(line.num, line.num, line.skuId, line.num)
+    const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: line.num, id: line.skuId })
     if (!taken.changes) throw new Refusal(`「${line.name}」库存不足，请减少数量`)
     stmt(db, 'UPDATE goods SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(line.num, line.num, line.goodsId)
     return
   }
-  const taken = stmt(db, 'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(line.num, line.num, line.goodsId, line.num)
+  const taken = stmt(db, 'UPDATE goods SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: line.num, id: line.goodsId })
   if (!taken.changes) throw new Refusal(`「${line.name}」库存不足，请减少数量`)
 }
 
@@ -333,34 +334,22 @@ export function placeOrder(db: DB, user: UserRow, checkout: Checkout, marketing:
   if (shipped && !address) throw new Refusal('请选择收货地址')
 
   const orderNo = newOrderNo(db, now)
-  const result = stmt(
-    db,
-    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount, vip_discount,
-       pay_postage, pay_price, user_coupon_id, remark, address_id, user_name, phone, province, city, county, detail, checkout_key, create_time)
-     VALUES (?, ?, 1, ?, 2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    orderNo,
-    user.id,
-    shipped ? 1 : 2,
-    PAY_WAY_CODE[payWay],
-    price.goods,
-    price.coupon,
-    price.vip,
-    price.postage,
-    price.pay,
-    coupon?.userCouponId ?? 0,
-    checkout.remark,
-    address?.id ?? 0,
-    address?.real_name ?? '',
-    address?.phone ?? '',
-    address?.province ?? '',
-    address?.city ?? '',
-    address?.county ?? '',
-    address?.detail ?? '',
-    key,
-    t,
-  )
-  const orderId = Number(result.lastInsertRowid)
+  const orderId = insertOrder(db, {
+    order_no: orderNo,
+    user_id: user.id,
+    goods_type: shipped ? 1 : 2,
+    pay_way: PAY_WAY_CODE[payWay],
+    order_price: price.goods,
+    coupon_amount: price.coupon,
+    vip_discount: price.vip,
+    pay_postage: price.postage,
+    pay_price: price.pay,
+    user_coupon_id: coupon?.userCouponId ?? 0,
+    remark: checkout.remark,
+    ...deliveryColumns(address),
+    checkout_key: key,
+    create_time: t,
+  })
 
   const couponShares = allocate(
     price.coupon,
@@ -370,14 +359,21 @@ export function placeOrder(db: DB, user: UserRow, checkout: Checkout, marketing:
     price.vip,
     lines.map((line, i) => lineTotal(line) - couponShares[i]),
   )
-  const insertLine = stmt(
-    db,
-    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
   lines.forEach((line, i) => {
     takeStock(db, line)
-    insertLine.run(orderId, line.goodsId, line.skuId, line.name, line.image, line.sku, line.type, line.price, line.num, lineTotal(line) - couponShares[i] - vipShares[i])
+    insertOrderLine(db, {
+      order_id: orderId,
+      goods_id: line.goodsId,
+      sku_id: line.skuId,
+      goods_name: line.name,
+      logo: line.image,
+      rule: line.sku,
+      goods_type: line.type,
+      price: line.price,
+      cart_num: line.num,
+      pay_price: lineTotal(line) - couponShares[i] - vipShares[i],
+      stock_taken: 1,
+    })
   })
   if (coupon) {
     const held = stmt(db, 'UPDATE user_coupon SET order_id = ? WHERE id = ? AND user_id = ? AND status = 1 AND order_id = 0').run(orderId, coupon.userCouponId, user.id)
@@ -477,7 +473,12 @@ export function shipOrder(db: DB, orderNo: string, carrier: string | undefined, 
   const name = (carrier ?? '').trim() || (shipped ? '顺丰速运' : '')
   const no = (tracking ?? '').trim() || (shipped ? `SF${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}` : '')
   if (name.length > 30 || no.length > 40 || (no && !/^[A-Za-z0-9-]+$/.test(no))) throw new Refusal('快递公司或单号格式不正确')
-  stmt(db, 'UPDATE orders SET status = 4, delivery_name = ?, delivery_no = ?, delivery_time = ? WHERE id = ? AND status = 3').run(name, no, unix(now), order.id)
+  stmt(db, 'UPDATE orders SET status = 4, delivery_name = @delivery_name, delivery_no = @delivery_no, delivery_time = @delivery_time WHERE id = @id AND status = 3').run({
+    delivery_name: name,
+    delivery_no: no,
+    delivery_time: unix(now),
+    id: order.id,
+  })
   return { orderNo, carrier: name, tracking: no }
 }
 

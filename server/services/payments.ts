@@ -194,8 +194,18 @@ function insertPayment(db: DB, payable: Payable, payNo: string, payWay: PayWayCo
   const result = stmt(
     db,
     `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(payNo, payable.kind, payable.orderNo, payable.userId, payWay, payable.amount, paid ? 2 : 1, t, paid ? t : 0)
+     VALUES (@pay_no, @kind, @order_no, @user_id, @pay_way, @amount, @status, @create_time, @paid_time)`,
+  ).run({
+    pay_no: payNo,
+    kind: payable.kind,
+    order_no: payable.orderNo,
+    user_id: payable.userId,
+    pay_way: payWay,
+    amount: payable.amount,
+    status: paid ? 2 : 1,
+    create_time: t,
+    paid_time: paid ? t : 0,
+  })
   return Number(result.lastInsertRowid)
 }
 

@@ -224,8 +224,17 @@ export function creditCommission(db: DB, orderId: number, now: Date = new Date()
     const written = stmt(
       db,
       `INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, amount, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-    ).run(agent.id, order.user_id, order.id, order.order_no, order.goods_paid, rate, amount, unix(now))
+       VALUES (@agent_id, @user_id, @order_id, @order_no, @order_amount, @rate, @amount, @create_time) ON CONFLICT (order_id) DO NOTHING`,
+    ).run({
+      agent_id: agent.id,
+      user_id: order.user_id,
+      order_id: order.id,
+      order_no: order.order_no,
+      order_amount: order.goods_paid,
+      rate,
+      amount,
+      create_time: unix(now),
+    })
     return written.changes ? amount : 0
   })()
 }
@@ -320,8 +329,18 @@ export function applyForWithdrawal(db: DB, userId: number, params: Params, now: 
   const result = stmt(
     db,
     `INSERT INTO agent_withdrawal (agent_id, type, card_no, name, bank, account, receive_qrcode, apply_amount, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  ).run(me.id, form.type, form.card_no, form.name, form.bank, form.account, form.receive_qrcode, form.apply_amount, unix(now))
+     VALUES (@agent_id, @type, @card_no, @name, @bank, @account, @receive_qrcode, @apply_amount, 1, @create_time)`,
+  ).run({
+    agent_id: me.id,
+    type: form.type,
+    card_no: form.card_no,
+    name: form.name,
+    bank: form.bank,
+    account: form.account,
+    receive_qrcode: form.receive_qrcode,
+    apply_amount: form.apply_amount,
+    create_time: unix(now),
+  })
   return Number(result.lastInsertRowid)
 }
 

@@ -59,8 +59,8 @@ let nextSort = 1000
 function addProduct(db: DB, name: string, keywords = '', cateId = 111, sales = 0, isShow = 1): number {
   return Number(
     db
-      .prepare('INSERT INTO goods (name, cate_id, price, keywords, sales, is_show, sort, create_time) VALUES (?, ?, 100, ?, ?, ?, ?, 0)')
-      .run(name, cateId, keywords, sales, isShow, nextSort++).lastInsertRowid,
+      .prepare('INSERT INTO goods (name, cate_id, price, keywords, sales, is_show, sort, create_time) VALUES (@name, @cate_id, 100, @keywords, @sales, @is_show, @sort, 0)')
+      .run({ name, cate_id: cateId, keywords, sales, is_show: isShow, sort: nextSort++ }).lastInsertRowid,
   )
 }
 

@@ -26,6 +26,7 @@ import { yuan } from '../lib/money'
 import { unix } from '../lib/time'
 import { ADDRESS_GONE, findAddress } from './addresses'
 import { firstPicture, pageOf, parseJson, type Paging } from './catalogue'
+import { deliveryColumns, insertOrder, insertOrderLine } from './orderRecords'
 import { newOrderNo, ORDER_STATUS, REPEAT_WINDOW, type PayAnswer } from './orders'
 import { createPayment, PAY_WAY_CODE, payWayName, readPayWay } from './payments'
 import { postageOf } from './pricing'
@@ -411,19 +412,15 @@ export function goodsLine(p: SeckillPurchase): SeckillGoodsLine {
  * transaction that creates the order, so a refusal also undoes the order.
  */
 export function takeSeckillStock(db: DB, p: SeckillPurchase, orderId: number, userId: number, now: Date): void {
-  const row = stmt(db, 'UPDATE seckill_sku SET stock = stock - ? WHERE id = ? AND seckill_id = ? AND stock >= ?').run(p.num, p.rowId, p.offerId, p.num)
+  const row = stmt(db, 'UPDATE seckill_sku SET stock = stock - @num WHERE id = @id AND seckill_id = @offer AND stock >= @num').run({ num: p.num, id: p.rowId, offer: p.offerId })
   const offer = row.changes
-    ? stmt(db, 'UPDATE seckill_goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(p.num, p.num, p.offerId, p.num)
+    ? stmt(db, 'UPDATE seckill_goods SET stock = stock - @num, sales = sales + @num WHERE id = @id AND stock >= @num').run({ num: p.num, id: p.offerId })
     : row
   if (!offer.changes) throw new Refusal('手慢了，秒杀商品已被抢光')
-  stmt(db, 'INSERT INTO seckill_order (order_id, seckill_id, seckill_sku_id, user_id, num, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderId,
-    p.offerId,
-    p.rowId,
-    userId,
-    p.num,
-    unix(now),
-  )
+  stmt(
+    db,
+    'INSERT INTO seckill_order (order_id, seckill_id, seckill_sku_id, user_id, num, create_time) VALUES (@order_id, @seckill_id, @seckill_sku_id, @user_id, @num, @create_time)',
+  ).run({ order_id: orderId, seckill_id: p.offerId, seckill_sku_id: p.rowId, user_id: userId, num: p.num, create_time: unix(now) })
 }
 
 /**
@@ -531,40 +528,37 @@ export function placeSeckillOrder(db: DB, user: UserRow, input: SeckillCheckoutI
   const price = priceOf(purchase)
 
   const orderNo = newOrderNo(db, now)
-  const order = stmt(
-    db,
-    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, pay_postage, pay_price,
-       remark, address_id, user_name, phone, province, city, county, detail, checkout_key, create_time)
-     VALUES (?, ?, 2, ?, 2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    orderNo,
-    user.id,
-    shipped ? 1 : 2,
-    PAY_WAY_CODE[payWay],
-    price.goods,
-    price.postage,
-    price.pay,
-    input.remark,
-    address?.id ?? 0,
-    address?.real_name ?? '',
-    address?.phone ?? '',
-    address?.province ?? '',
-    address?.city ?? '',
-    address?.county ?? '',
-    address?.detail ?? '',
-    key,
-    t,
-  )
-  const orderId = Number(order.lastInsertRowid)
+  const orderId = insertOrder(db, {
+    order_no: orderNo,
+    user_id: user.id,
+    order_type: 2,
+    goods_type: shipped ? 1 : 2,
+    pay_way: PAY_WAY_CODE[payWay],
+    order_price: price.goods,
+    pay_postage: price.postage,
+    pay_price: price.pay,
+    remark: input.remark,
+    ...deliveryColumns(address),
+    checkout_key: key,
+    create_time: t,
+  })
   const skuId = purchase.sku
     ? ((stmt(db, 'SELECT id FROM goods_sku WHERE goods_id = ? AND sku = ?').pluck().get(purchase.goodsId, purchase.sku) as number | undefined) ?? 0)
     : 0
   // stock_taken stays 0: the pieces come from the offer, and a cancel gives them back there
-  stmt(
-    db,
-    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  ).run(orderId, purchase.goodsId, skuId, purchase.name, purchase.image, purchase.sku, purchase.type, purchase.price, purchase.num, price.goods)
+  insertOrderLine(db, {
+    order_id: orderId,
+    goods_id: purchase.goodsId,
+    sku_id: skuId,
+    goods_name: purchase.name,
+    logo: purchase.image,
+    rule: purchase.sku,
+    goods_type: purchase.type,
+    price: purchase.price,
+    cart_num: purchase.num,
+    pay_price: price.goods,
+    stock_taken: 0,
+  })
   takeSeckillStock(db, purchase, orderId, user.id, now)
 
   const data: PaymentData = createPayment(db, { kind: 'order', orderNo, userId: user.id, amount: price.pay, subject: subjectOf(orderNo) }, payWay, now)

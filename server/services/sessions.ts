@@ -19,12 +19,12 @@ export function createSession(db: DB, userId: number, now: Date, lifetime: numbe
   const token = randomBytes(32).toString('base64url')
   const at = unix(now)
   stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND expire_time <= ?').run(userId, at)
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    at,
-    at + lifetime,
-  )
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (@token_hash, @user_id, @create_time, @expire_time)').run({
+    token_hash: tokenHash(token),
+    user_id: userId,
+    create_time: at,
+    expire_time: at + lifetime,
+  })
   return { token, time: lifetime }
 }
 

@@ -53,13 +53,13 @@ export function sendSmsCode(db: DB, phone: string, purpose: SmsPurpose, now: Dat
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // A new code replaces any earlier one of the same purpose.
   stmt(db, 'UPDATE sms_codes SET used_time = ? WHERE phone = ? AND purpose = ? AND used_time IS NULL').run(at, phone, purpose)
-  stmt(db, 'INSERT INTO sms_codes (phone, purpose, code, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sms_codes (phone, purpose, code, create_time, expire_time) VALUES (@phone, @purpose, @code, @create_time, @expire_time)').run({
     phone,
     purpose,
     code,
-    at,
-    at + SMS_LIFETIME,
-  )
+    create_time: at,
+    expire_time: at + SMS_LIFETIME,
+  })
   return { phone, purpose, code }
 }
 

@@ -8,7 +8,7 @@ import type { ExpressData, TrackingEvent } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { Refusal } from '../lib/answer'
 import { shopTime, unix } from '../lib/time'
-import { ownOrder, type OrderDbRow } from './aftersales'
+import { ownOrder, type OrderDbRow } from './following'
 import { ORDER_STATUS } from './orders'
 
 const HOUR = 3600

@@ -90,18 +90,17 @@ export function createUser(db: DB, input: NewUser, now: Date): UserRow {
   const result = stmt(
     db,
     `INSERT INTO users (phone, password_hash, nickname, avatar, wechat_openid, agent_id, agent_time, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    input.phone,
-    input.passwordHash,
-    input.nickname ?? defaultNickname(input.phone),
-    input.avatar ?? '',
-    input.wechatOpenid ?? null,
-    agentId,
-    agentId ? at : null,
+     VALUES (@phone, @password_hash, @nickname, @avatar, @wechat_openid, @agent_id, @agent_time, @at, @at)`,
+  ).run({
+    phone: input.phone,
+    password_hash: input.passwordHash,
+    nickname: input.nickname ?? defaultNickname(input.phone),
+    avatar: input.avatar ?? '',
+    wechat_openid: input.wechatOpenid ?? null,
+    agent_id: agentId,
+    agent_time: agentId ? at : null,
     at,
-    at,
-  )
+  })
   return findUser(db, Number(result.lastInsertRowid)) as UserRow
 }
 

@@ -114,13 +114,13 @@ export function createRecharge(db: DB, userId: number, params: Params, now: Date
   const payWay = rechargeWay(db, params.pay_way)
   const amount = rechargeAmount(params.amount)
   const orderNo = newRechargeNo(now)
-  stmt(db, 'INSERT INTO recharge_order (order_no, user_id, amount, pay_way, status, create_time) VALUES (?, ?, ?, ?, 1, ?)').run(
-    orderNo,
-    userId,
+  stmt(db, 'INSERT INTO recharge_order (order_no, user_id, amount, pay_way, status, create_time) VALUES (@order_no, @user_id, @amount, @pay_way, 1, @create_time)').run({
+    order_no: orderNo,
+    user_id: userId,
     amount,
-    payWay,
-    unix(now),
-  )
+    pay_way: payWay,
+    create_time: unix(now),
+  })
   const data = createPayment(db, { kind: RECHARGE_KIND, orderNo, userId, amount, subject: RECHARGE_SUBJECT }, payWay, now)
   return { orderNo, data }
 }

@@ -17,14 +17,14 @@ export function issueWechatCode(db: DB, grant: WechatGrant, now: Date): string {
   const code = randomBytes(18).toString('base64url')
   const at = unix(now)
   stmt(db, 'DELETE FROM wechat_codes WHERE expire_time <= ?').run(at)
-  stmt(db, 'INSERT INTO wechat_codes (code_hash, kind, openid, phone, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    tokenHash(code),
-    grant.kind,
-    grant.kind === 'login' ? grant.openid : null,
-    grant.kind === 'phone' ? grant.phone : null,
-    at,
-    at + WECHAT_CODE_LIFETIME,
-  )
+  stmt(db, 'INSERT INTO wechat_codes (code_hash, kind, openid, phone, create_time, expire_time) VALUES (@code_hash, @kind, @openid, @phone, @create_time, @expire_time)').run({
+    code_hash: tokenHash(code),
+    kind: grant.kind,
+    openid: grant.kind === 'login' ? grant.openid : null,
+    phone: grant.kind === 'phone' ? grant.phone : null,
+    create_time: at,
+    expire_time: at + WECHAT_CODE_LIFETIME,
+  })
   return code
 }
 

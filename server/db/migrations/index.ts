@@ -1,8 +1,9 @@
 // Every schema change of the shop, in the order it is applied. A new area appends its migration
-// here; names are recorded in the database, so an entry is never renamed or reordered once shipped.
+// here; names are recorded in the database, so an entry is never renamed or reordered once shipped
+// (the catalogue's came before the numbering and keeps its plain name).
 import type { Migration } from '../migrate'
 import { accounts } from './001_accounts'
-import { catalogueMigration } from '../catalogue/schema'
+import { catalogueMigration } from './catalogue'
 import { seckill } from './002_seckill'
 import { wallet } from './003_wallet'
 import { orders } from './004_orders'

@@ -45,32 +45,30 @@ function seedAccounts(db: DB, now: Date): void {
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
   for (const key of Object.keys(SETTINGS) as SettingKey[]) setting.run(key, SETTINGS[key].default)
 
-  const level = db.prepare('INSERT INTO member_levels (level, name, experience, card_bg) VALUES (?, ?, ?, ?)')
-  for (const row of MEMBER_LEVELS) level.run(row.level, row.name, row.experience, row.card_bg)
+  const level = db.prepare('INSERT INTO member_levels (level, name, experience, card_bg) VALUES (@level, @name, @experience, @card_bg)')
+  for (const row of MEMBER_LEVELS) level.run(row)
 
   const user = db.prepare(
     `INSERT INTO users (phone, password_hash, nickname, avatar, balance, integral, experience, is_agent, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@phone, @password_hash, @nickname, @avatar, @balance, @integral, @experience, @is_agent, @since, @since)`,
   )
   // The promoter first, so that users seeded later by other areas can name it.
   for (const who of [DEMO_USERS.promoter, DEMO_USERS.shopper]) {
-    const since = at - 90 * 24 * 3600
-    user.run(
-      who.phone,
-      hashPasswordSync(DEMO_PASSWORD, DEFAULTS.passwordCost),
-      who.nickname,
-      who.avatar,
-      who.balance,
-      who.integral,
-      who.experience,
-      who.is_agent,
-      since,
-      since,
-    )
+    user.run({
+      phone: who.phone,
+      password_hash: hashPasswordSync(DEMO_PASSWORD, DEFAULTS.passwordCost),
+      nickname: who.nickname,
+      avatar: who.avatar,
+      balance: who.balance,
+      integral: who.integral,
+      experience: who.experience,
+      is_agent: who.is_agent,
+      since: at - 90 * 24 * 3600,
+    })
   }
 
-  const agreement = db.prepare('INSERT INTO agreements (type, title, content, update_time) VALUES (?, ?, ?, ?)')
-  for (const row of [USER_AGREEMENT, PRIVACY_AGREEMENT]) agreement.run(row.type, row.title, row.content, at)
+  const agreement = db.prepare('INSERT INTO agreements (type, title, content, update_time) VALUES (@type, @title, @content, @update_time)')
+  for (const row of [USER_AGREEMENT, PRIVACY_AGREEMENT]) agreement.run({ type: row.type, title: row.title, content: row.content, update_time: at })
 }
 
 export const accounts: Seed = { name: 'accounts', run: seedAccounts }

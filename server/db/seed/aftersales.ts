@@ -4,8 +4,9 @@
 // there to pay, ship, receive and appraise.
 import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
-import { RETURN_ADDRESS } from '../../services/aftersales'
+import { RETURN_ADDRESS } from '../../services/refundOperator'
 import { firstPicture } from '../../services/catalogue'
+import { deliveryColumns, insertOrder, insertOrderLine } from '../../services/orderRecords'
 import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
 import { PAY_WAY_CODE } from '../../services/payments'
 import { postageOf } from '../../services/pricing'
@@ -152,26 +153,19 @@ function seedAftersales(db: DB, now: Date): void {
     | { real_name: string; phone: string; province: string; city: string; county: string; detail: string }
     | undefined
 
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, pay_postage, pay_price, refund_status,
-       remark, address_id, user_name, phone, province, city, county, detail, delivery_name, delivery_no, create_time, pay_time, delivery_time, receive_time)
-     VALUES (?, ?, 1, 1, ?, 2, ?, ?, ?, ?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken,
-       apply_refund_num, refunded_num, refund_status, refunded_flag)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  )
   const insertPayment = db.prepare(
-    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time) VALUES (?, 'order', ?, ?, ?, ?, 2, ?, ?)`,
+    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time)
+     VALUES (@pay_no, 'order', @order_no, @user_id, @pay_way, @amount, 2, @create_time, @paid_time)`,
   )
   const insertRefund = db.prepare(
     `INSERT INTO order_refund (refund_no, user_id, order_id, refund_type, status, step, reason, remark, pictures, refund_num, refund_price, refund_postage,
        unrefund_reason, receive_user, receive_phone, receive_address, express_name, express_no, refund_way, create_time, audit_time, return_time, finish_time,
        cancel_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@refund_no, @user_id, @order_id, @refund_type, @status, @step, @reason, @remark, @pictures, @refund_num, @refund_price, @refund_postage,
+       @unrefund_reason, @receive_user, @receive_phone, @receive_address, @express_name, @express_no, @refund_way, @create_time, @audit_time,
+       @return_time, @finish_time, @cancel_time)`,
   )
-  const insertPart = db.prepare('INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (?, ?, ?, ?)')
+  const insertPart = db.prepare('INSERT INTO order_refund_detail (refund_id, order_detail_id, num, amount) VALUES (@refund_id, @order_detail_id, @num, @amount)')
 
   let serial = 0
   for (const o of ORDERS) {
@@ -191,51 +185,46 @@ function seedAftersales(db: DB, now: Date): void {
         if (r.status === 1) pending[i] += num
         if (r.status === 2) refunded[i] += num
       }
-    const orderId = Number(
-      insertOrder.run(
-        orderNo,
-        userId,
-        o.status,
-        PAY_WAY_CODE[o.way],
-        goods,
-        postage,
-        goods + postage,
-        o.remark ?? '',
-        address?.real_name ?? '',
-        address?.phone ?? '',
-        address?.province ?? '',
-        address?.city ?? '',
-        address?.county ?? '',
-        address?.detail ?? '',
-        shippedAt ? '顺丰速运' : '',
-        shippedAt ? `SF13${String(5839201 + serial * 4409).padStart(9, '0')}` : '',
-        at,
-        at + 5 * 60,
-        shippedAt,
-        receivedAt,
-      ).lastInsertRowid,
-    )
+    // the address is copied onto the order, not linked to it: address_id stays 0
+    const orderId = insertOrder(db, {
+      order_no: orderNo,
+      user_id: userId,
+      status: o.status,
+      pay_status: 2,
+      pay_way: PAY_WAY_CODE[o.way],
+      order_price: goods,
+      pay_postage: postage,
+      pay_price: goods + postage,
+      refund_status: 1,
+      remark: o.remark ?? '',
+      ...deliveryColumns(address),
+      delivery_name: shippedAt ? '顺丰速运' : '',
+      delivery_no: shippedAt ? `SF13${String(5839201 + serial * 4409).padStart(9, '0')}` : '',
+      create_time: at,
+      pay_time: at + 5 * 60,
+      delivery_time: shippedAt,
+      receive_time: receivedAt,
+    })
     const lineIds = lines.map((l, i) =>
-      Number(
-        insertLine.run(
-          orderId,
-          l.goodsId,
-          l.skuId,
-          l.name,
-          l.logo,
-          l.rule,
-          l.type,
-          l.price,
-          l.num,
-          l.price * l.num,
-          pending[i],
-          refunded[i],
-          pending[i] ? 1 : 0,
-          l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
-        ).lastInsertRowid,
-      ),
+      insertOrderLine(db, {
+        order_id: orderId,
+        goods_id: l.goodsId,
+        sku_id: l.skuId,
+        goods_name: l.name,
+        logo: l.logo,
+        rule: l.rule,
+        goods_type: l.type,
+        price: l.price,
+        cart_num: l.num,
+        pay_price: l.price * l.num,
+        stock_taken: 0,
+        apply_refund_num: pending[i],
+        refunded_num: refunded[i],
+        refund_status: pending[i] ? 1 : 0,
+        refunded_flag: l.num - pending[i] - refunded[i] > 0 ? 1 : 0,
+      }),
     )
-    insertPayment.run(`seedaf${orderNo}`, orderNo, userId, PAY_WAY_CODE[o.way], goods + postage, at, at + 5 * 60)
+    insertPayment.run({ pay_no: `seedaf${orderNo}`, order_no: orderNo, user_id: userId, pay_way: PAY_WAY_CODE[o.way], amount: goods + postage, create_time: at, paid_time: at + 5 * 60 })
 
     for (const r of o.refunds) {
       serial += 1
@@ -248,34 +237,34 @@ function seedAftersales(db: DB, now: Date): void {
       const returning = r.type === 2 && step >= 3
       const photo = r.photo ? JSON.stringify([lines[r.lines[0][0]].logo]) : '[]'
       const refundId = Number(
-        insertRefund.run(
-          refundNo(applied, serial),
-          userId,
-          orderId,
-          r.type,
-          r.status,
+        insertRefund.run({
+          refund_no: refundNo(applied, serial),
+          user_id: userId,
+          order_id: orderId,
+          refund_type: r.type,
+          status: r.status,
           step,
-          r.reason,
-          r.remark ?? '',
-          photo,
-          parts.reduce((sum, p) => sum + p.num, 0),
-          price,
-          r.unrefund_reason ?? '',
-          returning ? RETURN_ADDRESS.receive_user : '',
-          returning ? RETURN_ADDRESS.receive_phone : '',
-          returning ? RETURN_ADDRESS.receive_address : '',
-          r.express?.[0] ?? '',
-          r.express?.[1] ?? '',
-          r.status === 2 ? PAY_WAY_CODE[o.way] : 0,
-          applied,
-          r.status === 1 && step === 1 ? 0 : applied + 4 * HOUR,
-          r.express ? applied + 20 * HOUR : 0,
-          r.status === 2 ? applied + 6 * HOUR : 0,
-          r.status === 4 ? applied + 2 * HOUR : 0,
-        ).lastInsertRowid,
+          reason: r.reason,
+          remark: r.remark ?? '',
+          pictures: photo,
+          refund_num: parts.reduce((sum, p) => sum + p.num, 0),
+          refund_price: price,
+          refund_postage: whole ? postage : 0,
+          unrefund_reason: r.unrefund_reason ?? '',
+          receive_user: returning ? RETURN_ADDRESS.receive_user : '',
+          receive_phone: returning ? RETURN_ADDRESS.receive_phone : '',
+          receive_address: returning ? RETURN_ADDRESS.receive_address : '',
+          express_name: r.express?.[0] ?? '',
+          express_no: r.express?.[1] ?? '',
+          refund_way: r.status === 2 ? PAY_WAY_CODE[o.way] : 0,
+          create_time: applied,
+          audit_time: r.status === 1 && step === 1 ? 0 : applied + 4 * HOUR,
+          return_time: r.express ? applied + 20 * HOUR : 0,
+          finish_time: r.status === 2 ? applied + 6 * HOUR : 0,
+          cancel_time: r.status === 4 ? applied + 2 * HOUR : 0,
+        }).lastInsertRowid,
       )
-      if (whole) db.prepare('UPDATE order_refund SET refund_postage = ? WHERE id = ?').run(postage, refundId)
-      for (const p of parts) insertPart.run(refundId, p.lineId, p.num, p.amount)
+      for (const p of parts) insertPart.run({ refund_id: refundId, order_detail_id: p.lineId, num: p.num, amount: p.amount })
     }
   }
 }

@@ -1,7 +1,7 @@
 // The demo shop's seed, one entry per area, run once per database in this order (see migrate.ts).
 import type { Seed } from '../migrate'
 import { accounts } from './accounts'
-import { catalogueSeed } from '../catalogue/seed'
+import { catalogueSeed } from './catalogue'
 import { seckillSeed } from './seckill'
 import { walletSeed } from './wallet'
 import { ordersSeed } from './orders'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { goods as catalogue } from '../catalogue/content'
+import { goods as catalogue } from './catalogueContent'
 import { openDatabase, prepare, type DB } from '../migrate'
 import { cancelOrder } from '../../services/orders'
 import { demoUserId } from './accounts'

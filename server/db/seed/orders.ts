@@ -5,6 +5,7 @@ import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
 import { checkRegion } from '../../services/addresses'
 import { BALANCE_LOG_TYPE } from '../../services/balance'
+import { deliveryColumns, insertOrder, insertOrderLine } from '../../services/orderRecords'
 import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
 import { PAY_WAY_CODE } from '../../services/payments'
 import { allocate, couponBase, lineTotal, memberRate, priceOrder, type CouponTerms, type PriceLine } from '../../services/pricing'
@@ -100,13 +101,24 @@ function bought(db: DB, [goodsId, sku, num]: Pick): Bought | undefined {
 function seedAddresses(db: DB, userId: number, list: readonly AddressSeed[], t: number): number {
   const insert = db.prepare(
     `INSERT INTO address (user_id, real_name, phone, province, city, county, detail, is_default, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@user_id, @real_name, @phone, @province, @city, @county, @detail, @is_default, @at, @at)`,
   )
   let defaultId = 0
   list.forEach((a, i) => {
     const region = checkRegion(a)
-    const at = t - (list.length - i) * 20 * DAY
-    const id = Number(insert.run(userId, a.real_name, a.phone, region.province, region.city, region.county, a.detail, a.is_default ? 1 : 0, at, at).lastInsertRowid)
+    const id = Number(
+      insert.run({
+        user_id: userId,
+        real_name: a.real_name,
+        phone: a.phone,
+        province: region.province,
+        city: region.city,
+        county: region.county,
+        detail: a.detail,
+        is_default: a.is_default ? 1 : 0,
+        at: t - (list.length - i) * 20 * DAY,
+      }).lastInsertRowid,
+    )
     if (a.is_default) defaultId = id
   })
   return defaultId
@@ -125,24 +137,13 @@ function seedOrders(db: DB, userId: number, addressId: number, rate: number, t: 
   const address = db.prepare('SELECT * FROM address WHERE id = ?').get(addressId) as
     | { id: number; real_name: string; phone: string; province: string; city: string; county: string; detail: string }
     | undefined
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount, vip_discount,
-       pay_postage, pay_price, user_coupon_id, refund_status, remark, address_id, user_name, phone, province, city, county, detail,
-       delivery_name, delivery_no, create_time, pay_time, cancel_time, delivery_time, receive_time, finish_time)
-     VALUES (@order_no, @user_id, 1, @goods_type, @status, @pay_status, @pay_way, @order_price, @coupon_amount, @vip_discount,
-       @pay_postage, @pay_price, @user_coupon_id, @refund_status, @remark, @address_id, @user_name, @phone, @province, @city, @county, @detail,
-       @delivery_name, @delivery_no, @create_time, @pay_time, @cancel_time, @delivery_time, @receive_time, @finish_time)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_detail (order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken, user_comments)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const insertPayment = db.prepare(
-    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time) VALUES (?, 'order', ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO payments (pay_no, kind, order_no, user_id, pay_way, amount, status, create_time, paid_time)
+     VALUES (@pay_no, 'order', @order_no, @user_id, @pay_way, @amount, 2, @create_time, @paid_time)`,
   )
   const review = db.prepare(
     `INSERT INTO goods_comment (goods_id, user_id, order_id, order_detail_id, user_name, user_avatar, sku, grade, desc_match, content, pictures, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 5, ?, '[]', ?)`,
+     VALUES (@goods_id, @user_id, @order_id, @order_detail_id, @user_name, @user_avatar, @sku, 1, 5, @content, '[]', @create_time)`,
   )
   const shopper = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string }
   const balancePaid: { orderNo: string; amount: number; at: number }[] = []
@@ -164,39 +165,31 @@ function seedOrders(db: DB, userId: number, addressId: number, rate: number, t: 
     const sentAt = o.status === ORDER_STATUS.shipped || o.status === ORDER_STATUS.received || o.status === ORDER_STATUS.completed ? at + DAY : 0
     const receivedAt = o.status === ORDER_STATUS.received || o.status === ORDER_STATUS.completed ? at + 4 * DAY : 0
     const orderNo = newOrderNo(db, new Date(at * 1000))
-    const orderId = Number(
-      insertOrder.run({
-        order_no: orderNo,
-        user_id: userId,
-        goods_type: shipped ? 1 : 2,
-        status: o.status,
-        pay_status: paid ? 2 : 1,
-        pay_way: PAY_WAY_CODE[o.way],
-        order_price: price.goods,
-        coupon_amount: price.coupon,
-        vip_discount: price.vip,
-        pay_postage: price.postage,
-        pay_price: price.pay,
-        user_coupon_id: userCoupon ?? 0,
-        refund_status: paid ? 1 : 0,
-        remark: o.remark ?? '',
-        address_id: shipped && address ? address.id : 0,
-        user_name: shipped ? (address?.real_name ?? '') : '',
-        phone: shipped ? (address?.phone ?? '') : '',
-        province: shipped ? (address?.province ?? '') : '',
-        city: shipped ? (address?.city ?? '') : '',
-        county: shipped ? (address?.county ?? '') : '',
-        detail: shipped ? (address?.detail ?? '') : '',
-        delivery_name: sentAt && shipped ? '顺丰速运' : '',
-        delivery_no: sentAt && shipped ? `SF14${String(7302915 + k * 1117).padStart(9, '0')}` : '',
-        create_time: at,
-        pay_time: paidAt,
-        cancel_time: o.status === ORDER_STATUS.cancelled ? at + 2 * HOUR : 0,
-        delivery_time: sentAt,
-        receive_time: receivedAt,
-        finish_time: o.appraised ? receivedAt + DAY : 0,
-      }).lastInsertRowid,
-    )
+    const orderId = insertOrder(db, {
+      order_no: orderNo,
+      user_id: userId,
+      goods_type: shipped ? 1 : 2,
+      status: o.status,
+      pay_status: paid ? 2 : 1,
+      pay_way: PAY_WAY_CODE[o.way],
+      order_price: price.goods,
+      coupon_amount: price.coupon,
+      vip_discount: price.vip,
+      pay_postage: price.postage,
+      pay_price: price.pay,
+      user_coupon_id: userCoupon ?? 0,
+      refund_status: paid ? 1 : 0,
+      remark: o.remark ?? '',
+      ...deliveryColumns(shipped ? address : undefined),
+      delivery_name: sentAt && shipped ? '顺丰速运' : '',
+      delivery_no: sentAt && shipped ? `SF14${String(7302915 + k * 1117).padStart(9, '0')}` : '',
+      create_time: at,
+      pay_time: paidAt,
+      cancel_time: o.status === ORDER_STATUS.cancelled ? at + 2 * HOUR : 0,
+      delivery_time: sentAt,
+      receive_time: receivedAt,
+      finish_time: o.appraised ? receivedAt + DAY : 0,
+    })
     const couponShares = allocate(
       price.coupon,
       lines.map((l) => (terms && couponBase([l], terms) > 0 ? lineTotal(l) : 0)),
@@ -210,14 +203,36 @@ function seedOrders(db: DB, userId: number, addressId: number, rate: number, t: 
       const holds = o.status === ORDER_STATUS.unpaid
       if (holds && l.skuId) db.prepare('UPDATE goods_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(l.num, l.skuId, l.num)
       if (holds) db.prepare('UPDATE goods SET stock = MAX(stock - ?, 0) WHERE id = ?').run(l.num, l.goodsId)
-      const lineId = Number(
-        insertLine.run(orderId, l.goodsId, l.skuId, l.name, l.image, l.sku, l.type, l.price, l.num, lineTotal(l) - couponShares[i] - vipShares[i], holds ? 1 : 0, o.appraised ? 2 : 1)
-          .lastInsertRowid,
-      )
-      if (o.appraised) review.run(l.goodsId, userId, orderId, lineId, shopper.nickname, shopper.avatar, l.sku, '茶香清爽，回甘明显，包装也很用心，会回购。', receivedAt + DAY)
+      const lineId = insertOrderLine(db, {
+        order_id: orderId,
+        goods_id: l.goodsId,
+        sku_id: l.skuId,
+        goods_name: l.name,
+        logo: l.image,
+        rule: l.sku,
+        goods_type: l.type,
+        price: l.price,
+        cart_num: l.num,
+        pay_price: lineTotal(l) - couponShares[i] - vipShares[i],
+        stock_taken: holds ? 1 : 0,
+        user_comments: o.appraised ? 2 : 1,
+      })
+      if (o.appraised) {
+        review.run({
+          goods_id: l.goodsId,
+          user_id: userId,
+          order_id: orderId,
+          order_detail_id: lineId,
+          user_name: shopper.nickname,
+          user_avatar: shopper.avatar,
+          sku: l.sku,
+          content: '茶香清爽，回甘明显，包装也很用心，会回购。',
+          create_time: receivedAt + DAY,
+        })
+      }
     })
     if (userCoupon) db.prepare('UPDATE user_coupon SET order_id = ?, use_time = ? WHERE id = ?').run(orderId, paidAt, userCoupon)
-    if (paid) insertPayment.run(`seed${orderNo}`, orderNo, userId, PAY_WAY_CODE[o.way], price.pay, 2, at, paidAt)
+    if (paid) insertPayment.run({ pay_no: `seed${orderNo}`, order_no: orderNo, user_id: userId, pay_way: PAY_WAY_CODE[o.way], amount: price.pay, create_time: at, paid_time: paidAt })
     if (paid && o.way === 'balance') balancePaid.push({ orderNo, amount: price.pay, at: paidAt })
   })
   return balancePaid
@@ -239,11 +254,14 @@ function seedBalanceLog(db: DB, userId: number, spends: { orderNo: string; amoun
   ]
     .filter((m) => m.amount !== 0)
     .sort((a, b) => a.at - b.at)
-  const insert = db.prepare('INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    `INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time)
+     VALUES (@user_id, @type, @amount, @balance_after, @memo, @order_no, @create_time)`,
+  )
   let after = 0
   for (const m of moves) {
     after += m.amount
-    insert.run(userId, m.type, m.amount, after, m.memo, m.orderNo, m.at)
+    insert.run({ user_id: userId, type: m.type, amount: m.amount, balance_after: after, memo: m.memo, order_no: m.orderNo, create_time: m.at })
   }
 }
 
@@ -258,10 +276,10 @@ function seedCheckout(db: DB, now: Date): void {
   if (!shopperId) return
   const addressId = seedAddresses(db, shopperId, DEMO_ADDRESSES.shopper, t)
 
-  const cart = db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const cart = db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, create_time, update_time) VALUES (@user_id, @goods_id, @sku_id, @num, @at, @at)')
   CART.forEach((pick, i) => {
     const b = bought(db, pick)
-    if (b) cart.run(shopperId, b.goodsId, b.skuId, b.num, t - (CART.length - i) * HOUR, t - (CART.length - i) * HOUR)
+    if (b) cart.run({ user_id: shopperId, goods_id: b.goodsId, sku_id: b.skuId, num: b.num, at: t - (CART.length - i) * HOUR })
   })
 
   const experience = db.prepare('SELECT experience FROM users WHERE id = ?').pluck().get(shopperId) as number

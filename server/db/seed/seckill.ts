@@ -47,7 +47,7 @@ export function seedSeckill(db: DB, now: Date): void {
     `INSERT INTO seckill_goods (id, time_id, goods_id, name, pic, stock, sales, once_buy_num, views, sort, create_time)
      VALUES (@id, @time_id, @goods_id, @name, @pic, @stock, @sales, @once_buy_num, @views, @sort, @create_time)`,
   )
-  const row = db.prepare('INSERT INTO seckill_sku (seckill_id, sku, seckill_price, stock) VALUES (?, ?, ?, ?)')
+  const row = db.prepare('INSERT INTO seckill_sku (seckill_id, sku, seckill_price, stock) VALUES (@seckill_id, @sku, @seckill_price, @stock)')
 
   let nextId = FIRST_OFFER_ID
   SLOT_HOURS.forEach((hour, k) => {
@@ -78,7 +78,7 @@ export function seedSeckill(db: DB, now: Date): void {
         sort: j,
         create_time: t,
       })
-      for (const r of rows) row.run(id, r.sku, r.price, r.stock)
+      for (const r of rows) row.run({ seckill_id: id, sku: r.sku, seckill_price: r.price, stock: r.stock })
     })
   })
 }

@@ -5,7 +5,7 @@
 // balance.
 import type { DB, Seed } from '../migrate'
 import { unix } from '../../lib/time'
-import { avatarPicture } from '../catalogue/media'
+import { avatarPicture } from './catalogueMedia'
 import { PROMOTION_SETTINGS } from '../../services/promotion'
 import { demoUserId } from './accounts'
 
@@ -83,44 +83,53 @@ function seedPromotion(db: DB, now: Date): void {
   // The seeded users have no password: they are people in the promoter's list, not logins.
   const user = db.prepare(
     `INSERT INTO users (phone, nickname, avatar, is_agent, agent_id, agent_time, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@phone, @nickname, @avatar, @is_agent, @agent_id, @since, @since, @since)`,
   )
-  const add = (who: { phone: string; nickname: string; days: number }, agentId: number, avatar: number, isAgent = 0): number => {
-    const since = at - who.days * DAY
-    return Number(user.run(who.phone, who.nickname, avatarPicture(avatar), isAgent, agentId, since, since, since).lastInsertRowid)
-  }
+  const add = (who: { phone: string; nickname: string; days: number }, agentId: number, avatar: number, isAgent = 0): number =>
+    Number(
+      user.run({ phone: who.phone, nickname: who.nickname, avatar: avatarPicture(avatar), is_agent: isAgent, agent_id: agentId, since: at - who.days * DAY })
+        .lastInsertRowid,
+    )
   const promoted = PROMOTED_USERS.map((who, i) => add(who, promoter, i + 1, i === 0 ? 1 : 0))
   SECOND_LEVEL.forEach((who, i) => add(who, promoted[0], PROMOTED_USERS.length + i + 1))
 
   const commission = db.prepare(
     `INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, amount, create_time)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
+     VALUES (@agent_id, @user_id, NULL, @order_no, @order_amount, @rate, @amount, @create_time)`,
   )
   COMMISSION_ORDERS.forEach(([who, paid, days], i) => {
     const when = at - days * DAY
-    commission.run(promoter, promoted[who], `HIS${String(when)}${String(i).padStart(2, '0')}`, paid, COMMISSION_RATE, Math.floor((paid * COMMISSION_RATE) / 10000), when)
+    commission.run({
+      agent_id: promoter,
+      user_id: promoted[who],
+      order_no: `HIS${String(when)}${String(i).padStart(2, '0')}`,
+      order_amount: paid,
+      rate: COMMISSION_RATE,
+      amount: Math.floor((paid * COMMISSION_RATE) / 10000),
+      create_time: when,
+    })
   })
 
   const application = db.prepare(
     `INSERT INTO agent_withdrawal (agent_id, type, card_no, name, bank, account, apply_amount, status, refuse_reason, create_time, audit_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@agent_id, @type, @card_no, @name, @bank, @account, @apply_amount, @status, @refuse_reason, @create_time, @audit_time)`,
   )
   for (const a of APPLICATIONS) {
     const when = at - a.days * DAY
     const card = a.type === '银行卡'
-    application.run(
-      promoter,
-      a.type,
-      card ? '6222021234567890123' : '',
-      card ? '林小禾' : '',
-      card ? '中国工商银行' : '',
-      card ? '' : a.type === '微信' ? 'qinghe_lin' : 'lin.xiaohe@example.com',
-      a.amount,
-      a.status,
-      a.reason ?? '',
-      when,
-      a.status === 1 ? 0 : when + DAY,
-    )
+    application.run({
+      agent_id: promoter,
+      type: a.type,
+      card_no: card ? '6222021234567890123' : '',
+      name: card ? '林小禾' : '',
+      bank: card ? '中国工商银行' : '',
+      account: card ? '' : a.type === '微信' ? 'qinghe_lin' : 'lin.xiaohe@example.com',
+      apply_amount: a.amount,
+      status: a.status,
+      refuse_reason: a.reason ?? '',
+      create_time: when,
+      audit_time: a.status === 1 ? 0 : when + DAY,
+    })
   }
 }
 
@@ -139,12 +148,13 @@ function seedBalanceLog(db: DB, now: Date): void {
   const rows: Movement[] =
     gap > 0 ? [[4, gap, 90, '余额调整'], ...PROMOTER_BALANCE_MOVES] : gap < 0 ? [...PROMOTER_BALANCE_MOVES, [4, gap, 1, '余额调整']] : [...PROMOTER_BALANCE_MOVES]
   const insert = db.prepare(
-    'INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO balance_log (user_id, type, amount, balance_after, memo, order_no, create_time)
+     VALUES (@user_id, @type, @amount, @balance_after, @memo, '', @create_time)`,
   )
   let after = logged
   for (const [type, amount, days, memo] of rows) {
     after += amount
-    insert.run(userId, type, amount, after, memo, '', at - days * DAY)
+    insert.run({ user_id: userId, type, amount, balance_after: after, memo, create_time: at - days * DAY })
   }
 }
 

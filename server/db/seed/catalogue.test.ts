@@ -2,9 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mediaFile } from './media'
-import { catalogueMigration } from './schema'
-import { seedCatalogue, seedShopperCatalogue } from './seed'
+import { mediaFile } from './catalogueMedia'
+import { catalogueMigration } from '../migrations/catalogue'
+import { seedCatalogue, seedShopperCatalogue } from './catalogue'
 
 const NOW = new Date('2025-05-10T04:00:00Z')
 const t = Math.floor(NOW.getTime() / 1000)

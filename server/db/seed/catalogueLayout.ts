@@ -1,6 +1,6 @@
 // The demo shop's home page as its operators laid it out: every block kind once or more, with
 // settings that point at seeded categories, products and articles.
-import { homePicture } from './media'
+import { homePicture } from './catalogueMedia'
 
 export const homeBackground = { bgType: 1, bgColor: '#f4f4f4', bgImg: '', bgStyle: 1 }
 

@@ -3,11 +3,11 @@
 import type { Database } from 'better-sqlite3'
 import { unix } from '../../lib/time'
 import type { Seed } from '../migrate'
-import { DEMO_USERS } from '../seed/accounts'
+import { DEMO_USERS } from './accounts'
 import { newCouponCode } from '../../services/coupons'
-import { articleCategories, articles, banners, categories, coupons, goods, reviewTexts, reviewers, type GoodsSeed } from './content'
-import { homeBackground, homeBlocks } from './layout'
-import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './media'
+import { articleCategories, articles, banners, categories, coupons, goods, reviewTexts, reviewers, type GoodsSeed } from './catalogueContent'
+import { homeBackground, homeBlocks } from './catalogueLayout'
+import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './catalogueMedia'
 
 const DAY = 86400
 /** The shop keeps China time: "today" starts at midnight in UTC+8. */
@@ -84,7 +84,7 @@ function seedReviews(db: Database, g: GoodsSeed, skus: SkuSeed[], now: number): 
   const count = REVIEW_COUNT[g.id] ?? 3 + Math.floor(rnd() * 4)
   const insert = db.prepare(
     `INSERT INTO goods_comment (goods_id, user_name, user_avatar, sku, grade, desc_match, content, pictures, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@goods_id, @user_name, @user_avatar, @sku, @grade, @desc_match, @content, @pictures, @create_time)`,
   )
   const pics = goodsPictures(g.id)
   for (let i = 0; i < count; i++) {
@@ -97,7 +97,17 @@ function seedReviews(db: Database, g: GoodsSeed, skus: SkuSeed[], now: number): 
     const pictures = grade === 1 && rnd() < 0.4 ? pics.slice(0, 1 + Math.floor(rnd() * 2)) : []
     // newest first by id order is not assumed anywhere; times spread over the last weeks
     const time = now - Math.floor((i + 1) * DAY * (0.6 + rnd() * 2))
-    insert.run(g.id, reviewers[who], avatarPicture(who + 1), sku, grade, stars, texts[Math.floor(rnd() * texts.length)], JSON.stringify(pictures), time)
+    insert.run({
+      goods_id: g.id,
+      user_name: reviewers[who],
+      user_avatar: avatarPicture(who + 1),
+      sku,
+      grade,
+      desc_match: stars,
+      content: texts[Math.floor(rnd() * texts.length)],
+      pictures: JSON.stringify(pictures),
+      create_time: time,
+    })
   }
 }
 
@@ -108,8 +118,8 @@ export function seedCatalogue(db: Database, now = new Date()): void {
   const today = shopDayStart(t)
 
   db.transaction(() => {
-    const cate = db.prepare('INSERT INTO categories (id, pid, name, icon, sort, is_show) VALUES (?, ?, ?, ?, ?, 1)')
-    categories.forEach((c, i) => cate.run(c.id, c.pid, c.name, c.icon ? categoryIcon(c.id) : '', i))
+    const cate = db.prepare('INSERT INTO categories (id, pid, name, icon, sort, is_show) VALUES (@id, @pid, @name, @icon, @sort, 1)')
+    categories.forEach((c, i) => cate.run({ id: c.id, pid: c.pid, name: c.name, icon: c.icon ? categoryIcon(c.id) : '', sort: i }))
 
     const product = db.prepare(
       `INSERT INTO goods (id, name, cate_id, type, spec, pics, price, original_price, stock, sales, views, unit,
@@ -120,7 +130,7 @@ export function seedCatalogue(db: Database, now = new Date()): void {
     const group = db.prepare('INSERT INTO goods_spec (goods_id, title, sort) VALUES (?, ?, ?)')
     const value = db.prepare('INSERT INTO goods_spec_value (spec_id, name, sort) VALUES (?, ?, ?)')
     const skuRow = db.prepare(
-      'INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, image) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO goods_sku (goods_id, sku, price, original_price, stock, image) VALUES (@goods_id, @sku, @price, @original_price, @stock, @image)',
     )
     goods.forEach((g, i) => {
       const skus = skusOf(g)
@@ -151,7 +161,7 @@ export function seedCatalogue(db: Database, now = new Date()): void {
         const specId = Number(group.run(g.id, s.title, gi).lastInsertRowid)
         s.items.forEach((item, vi) => value.run(specId, item, vi))
       })
-      for (const s of skus) skuRow.run(g.id, s.sku, s.price, s.original, s.stock, s.image)
+      for (const s of skus) skuRow.run({ goods_id: g.id, sku: s.sku, price: s.price, original_price: s.original, stock: s.stock, image: s.image })
       seedReviews(db, g, skus, t)
     })
 
@@ -189,26 +199,26 @@ export function seedCatalogue(db: Database, now = new Date()): void {
     const acate = db.prepare('INSERT INTO article_cate (id, name, sort) VALUES (?, ?, ?)')
     articleCategories.forEach((c, i) => acate.run(c.id, c.name, i))
     const article = db.prepare(
-      'INSERT INTO article (id, cate_id, title, "desc", img, content, views, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO article (id, cate_id, title, "desc", img, content, views, create_time) VALUES (@id, @cate_id, @title, @desc, @img, @content, @views, @create_time)',
     )
     for (const a of articles) {
       const img = a.cover ? articleCover(a.id) : ''
       const body = a.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`)
       if (img) body.splice(1, 0, `<p><img src="${img}" alt="${escapeHtml(a.title)}"></p>`)
-      article.run(a.id, a.cate, a.title, a.desc, img, body.join(''), a.views, t - a.age * DAY)
+      article.run({ id: a.id, cate_id: a.cate, title: a.title, desc: a.desc, img, content: body.join(''), views: a.views, create_time: t - a.age * DAY })
     }
 
     const slider = db.prepare(
-      'INSERT INTO slider (id, position, name, pic_url, target_url, sort, is_show) VALUES (?, 1, ?, ?, ?, ?, ?)',
+      'INSERT INTO slider (id, position, name, pic_url, target_url, sort, is_show) VALUES (@id, 1, @name, @pic_url, @target_url, @sort, @is_show)',
     )
-    for (const b of banners) slider.run(b.id, b.name, bannerPicture(b.id), b.target, b.sort, b.hidden ? 0 : 1)
+    for (const b of banners) slider.run({ id: b.id, name: b.name, pic_url: bannerPicture(b.id), target_url: b.target, sort: b.sort, is_show: b.hidden ? 0 : 1 })
 
-    db.prepare('INSERT INTO diy_page (id, name, is_home, diy_bg, diy_data, update_time) VALUES (1, ?, 1, ?, ?, ?)').run(
-      '首页',
-      JSON.stringify(homeBackground),
-      JSON.stringify(homeBlocks),
-      t,
-    )
+    db.prepare('INSERT INTO diy_page (id, name, is_home, diy_bg, diy_data, update_time) VALUES (1, @name, 1, @diy_bg, @diy_data, @update_time)').run({
+      name: '首页',
+      diy_bg: JSON.stringify(homeBackground),
+      diy_data: JSON.stringify(homeBlocks),
+      update_time: t,
+    })
   })()
 }
 
@@ -231,7 +241,7 @@ export function seedShopperCatalogue(db: Database, userId: number, now = new Dat
 
     const take = db.prepare(
       `INSERT INTO user_coupon (user_id, coupon_id, code, status, start_time, expire_time, order_id, create_time, use_time)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+       VALUES (@user_id, @coupon_id, @code, @status, @start_time, @expire_time, 0, @create_time, @use_time)`,
     )
     const count = db.prepare('UPDATE coupon SET receive_num = receive_num + 1 WHERE id = ?')
     const give = (couponId: number, takenAgo: number, used: boolean): void => {
@@ -242,7 +252,16 @@ export function seedShopperCatalogue(db: Database, userId: number, now = new Dat
       const taken = t - takenAgo * DAY
       const start = c.validity_type === 1 ? c.start_time : taken
       const expire = c.validity_type === 1 ? c.end_time : taken + c.receive_useful_day * DAY
-      take.run(userId, couponId, newCouponCode(), used ? 2 : 1, start, expire, taken, used ? taken + DAY : 0)
+      take.run({
+        user_id: userId,
+        coupon_id: couponId,
+        code: newCouponCode(),
+        status: used ? 2 : 1,
+        start_time: start,
+        expire_time: expire,
+        create_time: taken,
+        use_time: used ? taken + DAY : 0,
+      })
       count.run(couponId)
     }
     give(1, 1, false)
