@@ -7,6 +7,7 @@ import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 import { routePreload } from './scripts/vite-plugins/route-preload.js'
 import { inlineEntryCssPlugin } from './scripts/vite-plugins/inline-entry-css.js'
+import { firstScreen } from './scripts/vite-plugins/first-screen.js'
 import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
 import { precompress } from './scripts/vite-plugins/precompress.js'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -31,6 +32,8 @@ export default defineConfig({
     vantIconSubset({ glyphs: ICON_GLYPHS }),
     preload,
     inlineEntryCssPlugin(),
+    // The home page's first screen as plain markup in index.html, painted before the script has run.
+    firstScreen({ entry: '/pages/index/index' }),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).

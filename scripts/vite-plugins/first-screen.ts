@@ -1,0 +1,89 @@
+// Nothing of the app paints before its start-up script has arrived and run. This plugin writes the
+// home page's first screen into index.html as a frame of plain markup: the top of the banner block
+// (the header picture, the logo, the search field and the carousel's box) and the tab bar, placed
+// and sized as the app draws them, so the browser paints it with the page itself. It lies over the
+// app, takes no touches, and the app removes it once its own banner is drawn (src/platform/
+// firstScreen.ts): the same picture in the same place, so nothing moves or flashes. On any other
+// route a line of script removes it before the first paint. A server that inlines the home page's
+// first answers puts the first banner picture into the carousel's box (FIRST_BANNER_MARK).
+import type { Plugin } from 'vite'
+import { FIRST_BANNER_MARK, FIRST_SCREEN_ID } from '../../contract/firstAnswers.js'
+import { tabBar } from '../../src/tabBar.js'
+
+const SHELL_ID = FIRST_SCREEN_ID
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The frame's styles: those of BannerBlock.vue, TabBar.vue and App.vue's column, for its own classes. */
+export function shellCss(): string {
+  return [
+    `#${SHELL_ID}{position:fixed;top:0;bottom:0;left:0;right:0;z-index:2000;max-width:750px;margin:0 auto;overflow:hidden;background:var(--qh-grey);pointer-events:none}`,
+    '.qh-shell__banner{padding:env(safe-area-inset-top) 12px 10px;background-color:var(--qh-grey);background-position:center;background-size:cover;background-repeat:no-repeat}',
+    '.qh-shell__header{display:flex;align-items:center;gap:16px;height:50px}',
+    '.qh-shell__logo{flex:none;width:62px;height:31px;object-fit:contain}',
+    '.qh-shell__search{flex:1;display:flex;align-items:center;gap:6px;height:34px;padding:0 14px;border-radius:17px;background:rgba(var(--qh-white-rgb),.92);color:var(--qh-text-muted);font-size:13px}',
+    '.qh-shell__carousel{position:relative;height:180px;overflow:hidden;border-radius:10px}',
+    '.qh-shell__carousel:empty{background:rgba(var(--qh-white-rgb),.55)}',
+    '.qh-shell__carousel>img{display:block;width:100%;height:100%;object-fit:cover}',
+    '.qh-shell__carousel>b{position:absolute;left:50%;bottom:10px;display:flex;gap:6px;transform:translateX(-50%)}',
+    '.qh-shell__carousel>b>i{width:6px;height:6px;border-radius:50%;background:var(--qh-white);opacity:.5}',
+    '.qh-shell__carousel>b>i:first-child{opacity:1}',
+    '.qh-shell__tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:calc(50px + env(safe-area-inset-bottom));padding-bottom:env(safe-area-inset-bottom);box-shadow:0 -.5px 0 rgba(var(--qh-black-rgb),.33)}',
+    '.qh-shell__tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;height:50px}',
+    '.qh-shell__tab img{display:block;width:24px;height:24px}',
+    '.qh-shell__tab span{margin-top:2px;font-size:11px;line-height:14px}',
+  ].join('')
+}
+
+/** `server`: where the shop's own pictures are (the app's BASE_URL; empty for the page's origin). `base`: the app's base, ending with "/". */
+export function shellMarkup(server: string, base: string): string {
+  const tabs = tabBar.list
+    .map((item, index) => {
+      const current = index === 0
+      const icon = base + (current ? item.selectedIconPath : item.iconPath)
+      return `<span class="qh-shell__tab" style="color:${current ? tabBar.selectedColor : tabBar.color}"><img src="${escapeHtml(icon)}" alt="" width="24" height="24"><span>${escapeHtml(item.text)}</span></span>`
+    })
+    .join('')
+  const header = `${server}/static/home/default/image/nav-top.png`
+  const logo = `${server}/static/home/default/image/home_logo.png`
+  const search =
+    '<svg viewBox="0 0 24 24" width="15" height="15"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg><span>搜索商品</span>'
+  return (
+    `<div id="${SHELL_ID}" aria-hidden="true">` +
+    `<div class="qh-shell__banner" style="background-image:url(&quot;${escapeHtml(header)}&quot;)">` +
+    `<div class="qh-shell__header"><img class="qh-shell__logo" src="${escapeHtml(logo)}" alt="" width="62" height="31"><span class="qh-shell__search">${search}</span></div>` +
+    `<div class="qh-shell__carousel">${FIRST_BANNER_MARK}</div>` +
+    `</div>` +
+    `<nav class="qh-shell__tabs" style="background:${tabBar.backgroundColor}">${tabs}</nav>` +
+    `</div>`
+  )
+}
+
+/** Removes the frame, before it is painted, on every route but the home page's ("/", "/index.html", the entry page). */
+export function shellGuard(base: string, entry: string): string {
+  return `(function(b,e){var p=location.pathname;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');if(p!==''&&p!=='/index.html'&&p!==e){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(s)s.remove()}})(${JSON.stringify(base)},${JSON.stringify(entry)})`
+}
+
+export function withShell(html: string, { server, base, entry }: { server: string; base: string; entry: string }): string {
+  if (!html.includes('<div id="app"></div>')) throw new Error('first-screen: index.html has no <div id="app"></div>')
+  const page = html.replace('</head>', () => `<style>${shellCss()}</style>\n  </head>`)
+  return page.replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${shellMarkup(server, base)}<script>${shellGuard(base, entry)}</script>`)
+}
+
+export function firstScreen({ entry }: { entry: string }): Plugin {
+  let base = '/'
+  let server = ''
+  return {
+    name: 'qh:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base.endsWith('/') ? config.base : config.base + '/'
+      // as src/config reads it: the shop server's address, else the page's own origin
+      server = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => withShell(html, { server, base, entry }),
+    },
+  }
+}

@@ -1,0 +1,65 @@
+// What the page brought with it for the first screen: the answers a server inlined into the home
+// page (each handed out once, to the first load that asks; anything later asks the server), and
+// the first-screen frame that index.html paints before the app runs, which the app takes down
+// once it draws the same place itself.
+import { FIRST_ANSWERS_ID, FIRST_SCREEN_ID, isAnswer, type FirstAnswers } from '@contract'
+import { log } from './feedback'
+
+let inlined: FirstAnswers | undefined
+
+function readInlined(): FirstAnswers {
+  if (inlined) return inlined
+  inlined = {}
+  const block = typeof document === 'undefined' ? null : document.getElementById(FIRST_ANSWERS_ID)
+  if (!block) return inlined
+  try {
+    const value: unknown = JSON.parse(block.textContent ?? '')
+    if (value && typeof value === 'object' && !Array.isArray(value)) inlined = value as FirstAnswers
+  } catch (error) {
+    log.warn('页面内数据无法读取:', error)
+  }
+  block.remove()
+  return inlined
+}
+
+/** The answer the page brought for this operation, once; undefined when it brought none (or it was taken). */
+export function takeFirstAnswer<K extends keyof FirstAnswers>(key: K): FirstAnswers[K] | undefined {
+  const answers = readInlined()
+  const answer = answers[key]
+  delete answers[key]
+  return isAnswer(answer) ? answer : undefined
+}
+
+/** How long the frame may stay over a running app that never says it has drawn the first screen. */
+const LONGEST = 3000
+
+/** Takes the first-screen frame down (once; later calls do nothing). */
+export function releaseFirstScreen(): void {
+  if (typeof document !== 'undefined') document.getElementById(FIRST_SCREEN_ID)?.remove()
+}
+
+/**
+ * Takes the frame down once `picture` can be painted at once: the same picture the frame shows,
+ * in the same place, so the page looks the same before and after.
+ */
+export function releaseFirstScreenWith(picture: HTMLImageElement | null | undefined): void {
+  if (!picture || typeof picture.decode !== 'function') return releaseFirstScreen()
+  picture.decode().then(releaseFirstScreen, releaseFirstScreen)
+}
+
+/**
+ * After the app has mounted: the frame lets touches through to the app under it, and the first
+ * one takes it down (the touch may open another page); a frame still up after a while is taken
+ * down whatever the page did.
+ */
+export function limitFirstScreen(): void {
+  if (typeof document === 'undefined' || !document.getElementById(FIRST_SCREEN_ID)) return
+  const kinds = ['pointerdown', 'keydown'] as const
+  const release = () => {
+    kinds.forEach((kind) => window.removeEventListener(kind, release, true))
+    clearTimeout(timer)
+    releaseFirstScreen()
+  }
+  kinds.forEach((kind) => window.addEventListener(kind, release, { capture: true, passive: true }))
+  const timer = setTimeout(release, LONGEST)
+}
