@@ -5,20 +5,20 @@
 import { FIRST_ANSWERS_ID, FIRST_SCREEN_ID, isAnswer, type FirstAnswers } from '@contract'
 import { log } from './feedback'
 
-let inlined: FirstAnswers | undefined
+let inlined: FirstAnswers = {}
 
+/** The page's data block, read (and taken out of the page) the first time it is asked for. */
 function readInlined(): FirstAnswers {
-  if (inlined) return inlined
-  inlined = {}
   const block = typeof document === 'undefined' ? null : document.getElementById(FIRST_ANSWERS_ID)
   if (!block) return inlined
+  block.remove()
   try {
     const value: unknown = JSON.parse(block.textContent ?? '')
-    if (value && typeof value === 'object' && !Array.isArray(value)) inlined = value as FirstAnswers
+    inlined = value && typeof value === 'object' && !Array.isArray(value) ? (value as FirstAnswers) : {}
   } catch (error) {
     log.warn('页面内数据无法读取:', error)
+    inlined = {}
   }
-  block.remove()
   return inlined
 }
 
