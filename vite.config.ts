@@ -32,8 +32,6 @@ export default defineConfig({
     vantIconSubset({ glyphs: ICON_GLYPHS }),
     preload,
     inlineEntryCssPlugin(),
-    // The home page's first screen as plain markup in index.html, painted before the script has run.
-    firstScreen({ entry: '/pages/index/index' }),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).
@@ -85,6 +83,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // The home page's first screen as plain markup in index.html, painted before the script has run
+    // (after the offline plugin, which writes the manifest's link: that comes with the start-up).
+    firstScreen({ entry: '/pages/index/index' }),
     // .br and .gz copies of the build's text files, for the server to send as they are.
     precompress(),
   ],

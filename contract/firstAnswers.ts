@@ -28,3 +28,10 @@ export const FIRST_BANNER_MARK = '<!--qh-first-banner-->'
 
 /** The id of the first-screen frame that the built index.html paints before the app runs. */
 export const FIRST_SCREEN_ID = 'qh-shell'
+
+/**
+ * The banner block's header picture, one of the server's fixed pictures. A server that inlines
+ * the home page's answers may also write this picture into the frame's style as a data address,
+ * so that the first screen's largest picture needs no request of its own.
+ */
+export const HEADER_PICTURE_PATH = '/static/home/default/image/nav-top.png'

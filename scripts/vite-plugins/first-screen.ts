@@ -6,8 +6,15 @@
 // firstScreen.ts): the same picture in the same place, so nothing moves or flashes. On any other
 // route a line of script removes it before the first paint. A server that inlines the home page's
 // first answers puts the first banner picture into the carousel's box (FIRST_BANNER_MARK).
+//
+// The start-up script (and the preloads of the opened page's chunks, the manifest and the frame's
+// small pictures) are asked for once that frame is painted, and when the server put the first
+// banner in, once that picture is in: on a slow link the first screen's large pictures then have
+// the bandwidth to themselves, as on a page without any script, and the app comes right after
+// them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
+// may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
 import type { Plugin } from 'vite'
-import { FIRST_BANNER_MARK, FIRST_SCREEN_ID } from '../../contract/firstAnswers.js'
+import { FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
 import { tabBar } from '../../src/tabBar.js'
 
 const SHELL_ID = FIRST_SCREEN_ID
@@ -35,23 +42,25 @@ export function shellCss(): string {
   ].join('')
 }
 
+const headerPicture = (server: string) => `${server}${HEADER_PICTURE_PATH}`
+
 /** `server`: where the shop's own pictures are (the app's BASE_URL; empty for the page's origin). `base`: the app's base, ending with "/". */
 export function shellMarkup(server: string, base: string): string {
   const tabs = tabBar.list
     .map((item, index) => {
       const current = index === 0
       const icon = base + (current ? item.selectedIconPath : item.iconPath)
-      return `<span class="qh-shell__tab" style="color:${current ? tabBar.selectedColor : tabBar.color}"><img src="${escapeHtml(icon)}" alt="" width="24" height="24"><span>${escapeHtml(item.text)}</span></span>`
+      return `<span class="qh-shell__tab" style="color:${current ? tabBar.selectedColor : tabBar.color}"><img data-src="${escapeHtml(icon)}" alt="" width="24" height="24"><span>${escapeHtml(item.text)}</span></span>`
     })
     .join('')
-  const header = `${server}/static/home/default/image/nav-top.png`
+  const header = headerPicture(server)
   const logo = `${server}/static/home/default/image/home_logo.png`
   const search =
     '<svg viewBox="0 0 24 24" width="15" height="15"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg><span>搜索商品</span>'
   return (
     `<div id="${SHELL_ID}" aria-hidden="true">` +
     `<div class="qh-shell__banner" style="background-image:url(&quot;${escapeHtml(header)}&quot;)">` +
-    `<div class="qh-shell__header"><img class="qh-shell__logo" src="${escapeHtml(logo)}" alt="" width="62" height="31"><span class="qh-shell__search">${search}</span></div>` +
+    `<div class="qh-shell__header"><img class="qh-shell__logo" data-src="${escapeHtml(logo)}" alt="" width="62" height="31"><span class="qh-shell__search">${search}</span></div>` +
     `<div class="qh-shell__carousel">${FIRST_BANNER_MARK}</div>` +
     `</div>` +
     `<nav class="qh-shell__tabs" style="background:${tabBar.backgroundColor}">${tabs}</nav>` +
@@ -64,10 +73,47 @@ export function shellGuard(base: string, entry: string): string {
   return `(function(b,e){var p=location.pathname;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');if(p!==''&&p!=='/index.html'&&p!==e){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(s)s.remove()}})(${JSON.stringify(base)},${JSON.stringify(entry)})`
 }
 
+/** Milliseconds the start-up waits at most for the first screen's pictures. */
+export const BOOT_WAIT = 800
+
+/**
+ * Starts the app: adds `links` to the head (the page icon and the manifest), gives the frame's
+ * small pictures (logo, tab icons) their addresses, runs `preloads` (the build's inline script that
+ * preloads the opened page's chunks) and adds the start-up module `src`. It waits for the frame's
+ * first paint and, when the server put the first banner in, for that picture, BOOT_WAIT at most.
+ */
+export function bootScript(src: string, preloads: string, links = ''): string {
+  const id = JSON.stringify(SHELL_ID)
+  return (
+    `(function(){var started=0;function boot(){if(started)return;started=1;` +
+    (links ? `document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links)});` : '') +
+    `var f=document.getElementById(${id}),small=f?f.querySelectorAll('img[data-src]'):[];for(var i=0;i<small.length;i++)small[i].src=small[i].getAttribute('data-src');` +
+    preloads +
+    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
+    // a timer set in a frame's callback runs after that frame; the second frame has the picture painted
+    `function afterPaint(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(boot)})})}` +
+    `var shell=document.getElementById(${id});if(!shell)return boot();` +
+    `var banner=shell.querySelector('.qh-shell__carousel>img');if(!banner||!banner.decode)return afterPaint();` +
+    `setTimeout(boot,${BOOT_WAIT});banner.decode().then(afterPaint,afterPaint)})()`
+  )
+}
+
+/** The app manifest (and the icons it names) serve nothing on the first screen: it comes with the start-up. */
+const LATER_LINKS = /<link rel="manifest"[^>]*>\s*/g
+
+const START_UP = /(?:<script>([\s\S]*?)<\/script>\s*)?<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
+
 export function withShell(html: string, { server, base, entry }: { server: string; base: string; entry: string }): string {
   if (!html.includes('<div id="app"></div>')) throw new Error('first-screen: index.html has no <div id="app"></div>')
-  const page = html.replace('</head>', () => `<style>${shellCss()}</style>\n  </head>`)
-  return page.replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${shellMarkup(server, base)}<script>${shellGuard(base, entry)}</script>`)
+  const startUp = html.match(START_UP)
+  if (!startUp) throw new Error('first-screen: index.html has no start-up script')
+  const [, preloads = '', src] = startUp
+  const links = (html.match(LATER_LINKS) ?? []).map((link) => link.trim()).join('')
+  const page = html.replace(START_UP, '').replace(LATER_LINKS, '').replace('</head>', () => `<style>${shellCss()}</style>\n  </head>`)
+  return page.replace(
+    '<div id="app"></div>',
+    () => `<div id="app"></div>\n    ${shellMarkup(server, base)}<script>${shellGuard(base, entry)}</script>\n    <script>${bootScript(src, preloads ? preloads + ';' : '', links)}</script>`,
+  )
 }
 
 export function firstScreen({ entry }: { entry: string }): Plugin {
@@ -76,6 +122,8 @@ export function firstScreen({ entry }: { entry: string }): Plugin {
   return {
     name: 'qh:first-screen',
     apply: 'build',
+    // after the offline plugin's own (enforced "post"), which writes the manifest's link
+    enforce: 'post',
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : config.base + '/'
       // as src/config reads it: the shop server's address, else the page's own origin

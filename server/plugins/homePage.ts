@@ -1,12 +1,13 @@
 // The home page as this server sends it: the built index.html with the answers the home page asks
 // for first put into it (the layout and the banners, asked of this server's own API at that moment,
 // so they are what the app would have been answered), a preload of the first banner picture, and
-// that picture in the page's first-screen frame. The app draws the top of the page from them
+// that picture in the page's first-screen frame, whose header picture is written into it as a
+// data address (one request fewer ahead of the first paint). The app draws the top of the page from them
 // without a round trip; a page without them (another server, or an answer that was refused) works
 // as before.
 import type { FastifyInstance } from 'fastify'
 import { readFileSync, statSync } from 'node:fs'
-import { FIRST_ANSWER_PARAMS, FIRST_ANSWERS_ID, FIRST_BANNER_MARK, operations, type FirstAnswers, type SliderRow } from '../../contract/index'
+import { FIRST_ANSWER_PARAMS, FIRST_ANSWERS_ID, FIRST_BANNER_MARK, HEADER_PICTURE_PATH, operations, type FirstAnswers, type SliderRow } from '../../contract/index'
 
 /** The home page's routes: the root and the entry page. */
 export const isHomeRoute = (url: string): boolean => {
@@ -63,9 +64,15 @@ function firstBannerMarkup(banners: readonly SliderRow[]): string {
   return picture + dots
 }
 
-export function inlineFirstAnswers(html: string, answers: FirstAnswers): string {
+export interface Inlining {
+  /** The header picture as a data address, written in place of its address in the frame's style. */
+  headerPicture?: string
+}
+
+export function inlineFirstAnswers(html: string, answers: FirstAnswers, { headerPicture }: Inlining = {}): string {
   if (!answers['home.home'] && !answers['home.getSliderList']) return html
   let page = html
+  if (headerPicture) page = page.replace(`url(&quot;${HEADER_PICTURE_PATH}&quot;)`, () => `url(&quot;${headerPicture}&quot;)`)
   const banners = answers['home.getSliderList']?.data
   const picture = Array.isArray(banners) ? banners[0]?.pic_url : undefined
   if (typeof picture === 'string' && picture) {
@@ -99,6 +106,15 @@ export function builtPage(file: string): () => string | undefined {
 }
 
 /** The home page with the first answers in it, made afresh for every request: an operator's change shows at the next load. */
-export async function homePage(app: FastifyInstance, html: string): Promise<string> {
-  return inlineFirstAnswers(html, await firstAnswers(app))
+export async function homePage(app: FastifyInstance, html: string, inlining: Inlining = {}): Promise<string> {
+  return inlineFirstAnswers(html, await firstAnswers(app), inlining)
+}
+
+/** A small picture as a data address; undefined when it cannot be read. */
+export function dataAddress(file: string, type = 'image/png'): string | undefined {
+  try {
+    return `data:${type};base64,${readFileSync(file).toString('base64')}`
+  } catch {
+    return undefined
+  }
 }

@@ -9,7 +9,8 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { definePlugin } from '../lib/plugin'
-import { builtPage, homePage, isHomeRoute } from './homePage'
+import { HEADER_PICTURE_PATH } from '../../contract/index'
+import { builtPage, dataAddress, homePage, isHomeRoute } from './homePage'
 import { UPLOAD_PREFIX } from './upload'
 
 /** server/public: the fixed pictures (static/) and the catalogue's generated media (media/). */
@@ -59,6 +60,8 @@ export default definePlugin('static', ['settings'], async (app) => {
   })
 
   const built = builtPage(index)
+  // one of the fixed pictures: read once
+  const headerPicture = dataAddress(join(PUBLIC_DIR, HEADER_PICTURE_PATH))
   const appPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (isHomeRoute(request.url)) {
       const html = built()
@@ -66,7 +69,7 @@ export default definePlugin('static', ['settings'], async (app) => {
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(await homePage(app, html))
+          .send(await homePage(app, html, { headerPicture }))
       }
     }
     if (existsSync(index)) return reply.sendFile('index.html', appDist)

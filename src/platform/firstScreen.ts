@@ -39,12 +39,16 @@ export function releaseFirstScreen(): void {
 }
 
 /**
- * Takes the frame down once `picture` can be painted at once: the same picture the frame shows,
- * in the same place, so the page looks the same before and after.
+ * Takes the frame down once `pictures` (elements, or addresses of background pictures) can be
+ * painted at once: the same pictures the frame shows, in the same places, so the page looks the
+ * same before and after.
  */
-export function releaseFirstScreenWith(picture: HTMLImageElement | null | undefined): void {
-  if (!picture || typeof picture.decode !== 'function') return releaseFirstScreen()
-  picture.decode().then(releaseFirstScreen, releaseFirstScreen)
+export function releaseFirstScreenWith(...pictures: (HTMLImageElement | string | null | undefined)[]): void {
+  const decoded = pictures.map((picture) => {
+    const img = typeof picture === 'string' ? Object.assign(new Image(), { src: picture }) : picture
+    return img && typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined
+  })
+  Promise.all(decoded).then(releaseFirstScreen, releaseFirstScreen)
 }
 
 /**

@@ -196,7 +196,7 @@ describe('home page', () => {
     })
 
     it('should ask for the banners beside the layout when the page brought nothing, and use that answer in the banner block', async () => {
-      let answerLayout: (value: unknown) => void = () => undefined
+      let answerLayout: (value: ReturnType<typeof layout>) => void = () => undefined
       api['home.home'].mockReturnValue(new Promise((resolve) => (answerLayout = resolve)))
       api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: [banner] })
       const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
