@@ -46,9 +46,9 @@ export function releaseFirstScreen(): void {
 export function releaseFirstScreenWith(...pictures: (HTMLImageElement | string | null | undefined)[]): void {
   const decoded = pictures.map((picture) => {
     const img = typeof picture === 'string' ? Object.assign(new Image(), { src: picture }) : picture
-    return img && typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined
+    return img?.decode?.().catch(() => undefined)
   })
-  Promise.all(decoded).then(releaseFirstScreen, releaseFirstScreen)
+  void Promise.all(decoded).then(releaseFirstScreen)
 }
 
 /**
@@ -58,12 +58,12 @@ export function releaseFirstScreenWith(...pictures: (HTMLImageElement | string |
  */
 export function limitFirstScreen(): void {
   if (typeof document === 'undefined' || !document.getElementById(FIRST_SCREEN_ID)) return
-  const kinds = ['pointerdown', 'keydown'] as const
   const release = () => {
-    kinds.forEach((kind) => window.removeEventListener(kind, release, true))
-    clearTimeout(timer)
+    window.removeEventListener('pointerdown', release, true)
+    window.removeEventListener('keydown', release, true)
     releaseFirstScreen()
   }
-  kinds.forEach((kind) => window.addEventListener(kind, release, { capture: true, passive: true }))
-  const timer = setTimeout(release, LONGEST)
+  window.addEventListener('pointerdown', release, true)
+  window.addEventListener('keydown', release, true)
+  setTimeout(release, LONGEST)
 }
