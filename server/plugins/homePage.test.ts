@@ -1,14 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIRST_BANNER_MARK, type FirstAnswers } from '../../contract/index'
+import { FIRST_BANNER_MARK, HEADER_PICTURE_PATH, type FirstAnswers } from '../../contract/index'
 import { testServer, type TestServer } from '../test/helpers'
 import { scriptSafeJson } from './homePage'
+import { PUBLIC_DIR } from './static'
 
 // As the build leaves index.html: a start-up script, and the first-screen frame with its mark.
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>青禾好物</title><script type="module" src="/assets/index-abc.js"></script></head>
-<body><div id="app"></div><div id="qh-shell"><div class="qh-shell__carousel">${FIRST_BANNER_MARK}</div></div></body></html>`
+<body><div id="app"></div><div id="qh-shell"><div class="qh-shell__banner" style="background-image:url(&quot;${HEADER_PICTURE_PATH}&quot;)"><div class="qh-shell__carousel">${FIRST_BANNER_MARK}</div></div></div></body></html>`
 
 /** The inlined answers of a served page, read back as the app reads them. */
 function inlinedOf(html: string): FirstAnswers {
@@ -42,6 +43,9 @@ describe('the home page with its first answers', () => {
     const banners = await shop.call('home.getSliderList', { position: 1 })
     expect(inlinedOf(response.body)).toEqual({ 'home.home': layout.body, 'home.getSliderList': banners.body })
 
+    // the frame's header picture comes with the page, as the server's own file
+    const header = readFileSync(join(PUBLIC_DIR, HEADER_PICTURE_PATH)).toString('base64')
+    expect(response.body).toContain(`style="background-image:url(&quot;data:image/png;base64,${header}&quot;)"`)
     const first = banners.body.data[0]
     expect(response.body).toContain(`<meta charset="UTF-8" /><link rel="preload" as="image" href="${first.pic_url}" fetchpriority="high">`)
     expect(response.body).toContain(`<div class="qh-shell__carousel"><img src="${first.pic_url}" alt="${first.name}" width="750" height="350" fetchpriority="high" draggable="false"><b>${'<i></i>'.repeat(banners.body.data.length)}</b></div>`)

@@ -66,10 +66,12 @@ export default definePlugin('static', ['settings'], async (app) => {
     if (isHomeRoute(request.url)) {
       const html = built()
       if (html !== undefined) {
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(await homePage(app, html, { headerPicture }))
+        // the page without its first answers rather than no page
+        const page = await homePage(app, html, { headerPicture }).catch((error: unknown) => {
+          request.log.error({ err: error }, 'home page answers not inlined')
+          return html
+        })
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
       }
     }
     if (existsSync(index)) return reply.sendFile('index.html', appDist)
