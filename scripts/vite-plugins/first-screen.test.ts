@@ -20,9 +20,11 @@ describe('withShell', () => {
     expect(page).toMatch(/<div id="app"><\/div>\s*<div id="qh-shell" aria-hidden="true">/)
     expect(page).not.toContain('<script type="module"')
     expect(page).not.toContain('<link rel="manifest"')
-    const [guard, boot, ...more] = inlineScripts(page)
+    // the start-up line where the start-up was, the frame's guard after the frame
+    const [boot, guard, ...more] = inlineScripts(page)
     expect(more).toEqual([])
     expect(guard).toBe(shellGuard('/', '/pages/index/index'))
+    expect(page.indexOf(boot)).toBeLessThan(page.indexOf('</head>'))
     expect(boot).toContain(PRELOADER)
     expect(boot).toContain('"/assets/index-abc.js"')
     expect(boot).toContain('manifest.webmanifest')
@@ -60,19 +62,27 @@ describe('the frame in the page', () => {
 
   const started = () => document.head.querySelector('script[type="module"]')?.getAttribute('src')
 
-  it('should start at once where there is no frame', () => {
-    run(bootScript('/assets/index-abc.js', '', '<link rel="manifest" href="/m.json">'))
+  const boot = (links?: string) => bootScript('/assets/index-abc.js', '', { base: '/', entry: '/pages/index/index', links })
+
+  it.each([
+    ['on another route', '/pages/product/product', '<div id="qh-shell"><div class="qh-shell__carousel"><img src="/b.png"></div></div>'],
+    ['on the home page without a frame', '/', ''],
+  ])('should start at once %s', (_case, path, body) => {
+    history.replaceState(null, '', path)
+    document.body.innerHTML = body
+    run(boot('<link rel="manifest" href="/m.json">'))
     expect(started()).toBe('/assets/index-abc.js')
     expect(document.head.querySelector('link[rel="manifest"]')).not.toBeNull()
   })
 
-  it('should start after the banner picture and two frames, giving the small pictures their addresses then', async () => {
+  it('should start after the banner picture and the frame that paints it, giving the small pictures their addresses then', async () => {
     vi.useFakeTimers()
+    history.replaceState(null, '', '/')
     document.body.innerHTML = '<div id="qh-shell"><img data-src="/static/tab-cart.png"><div class="qh-shell__carousel"><img src="/media/banner/1.png"></div></div>'
     let decoded: () => void = () => undefined
     const banner = document.querySelector<HTMLImageElement>('.qh-shell__carousel > img') as HTMLImageElement
     banner.decode = () => new Promise<void>((resolve) => (decoded = resolve))
-    run(bootScript('/assets/index-abc.js', ''))
+    run(boot())
     await vi.advanceTimersByTimeAsync(100)
     expect(started()).toBeUndefined()
     expect(document.querySelector('[data-src]')?.getAttribute('src')).toBeNull()
@@ -85,9 +95,10 @@ describe('the frame in the page', () => {
 
   it('should not wait longer than its limit for a picture that does not come', async () => {
     vi.useFakeTimers()
+    history.replaceState(null, '', '/pages/index/index')
     document.body.innerHTML = '<div id="qh-shell"><div class="qh-shell__carousel"><img src="/media/banner/1.png"></div></div>'
     ;(document.querySelector('.qh-shell__carousel > img') as HTMLImageElement).decode = () => new Promise<void>(() => undefined)
-    run(bootScript('/assets/index-abc.js', ''))
+    run(boot())
     await vi.advanceTimersByTimeAsync(BOOT_WAIT - 10)
     expect(started()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(20)

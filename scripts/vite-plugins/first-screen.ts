@@ -68,21 +68,27 @@ export function shellMarkup(server: string, base: string): string {
   )
 }
 
-/** Removes the frame, before it is painted, on every route but the home page's ("/", "/index.html", the entry page). */
+/** JS: whether the page opened is the home page ("/", "/index.html", the entry page). */
+function isHomeSource(base: string, entry: string): string {
+  return `(function(b,e){var p=location.pathname;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');return p===''||p==='/index.html'||p===e})(${JSON.stringify(base)},${JSON.stringify(entry)})`
+}
+
+/** Removes the frame, before it is painted, on every route but the home page's. */
 export function shellGuard(base: string, entry: string): string {
-  return `(function(b,e){var p=location.pathname;if(p.indexOf(b)===0)p='/'+p.slice(b.length);p=p.replace(/\\/+$/,'');if(p!==''&&p!=='/index.html'&&p!==e){var s=document.getElementById(${JSON.stringify(SHELL_ID)});if(s)s.remove()}})(${JSON.stringify(base)},${JSON.stringify(entry)})`
+  return `if(!${isHomeSource(base, entry)})document.getElementById(${JSON.stringify(SHELL_ID)})?.remove()`
 }
 
 /** Milliseconds the start-up waits at most for the first screen's pictures. */
 export const BOOT_WAIT = 800
 
 /**
- * Starts the app: adds `links` to the head (the page icon and the manifest), gives the frame's
- * small pictures (logo, tab icons) their addresses, runs `preloads` (the build's inline script that
- * preloads the opened page's chunks) and adds the start-up module `src`. It waits for the frame's
- * first paint and, when the server put the first banner in, for that picture, BOOT_WAIT at most.
+ * Starts the app: adds `links` to the head (the manifest), gives the frame's small pictures (logo,
+ * tab icons) their addresses, runs `preloads` (the build's inline script that preloads the opened
+ * page's chunks) and adds the start-up module `src`. On any route but the home page's at once, from
+ * the head, as the start-up module itself would have been; on the home page once the frame is
+ * painted and, when the server put the first banner in, that picture with it (BOOT_WAIT at most).
  */
-export function bootScript(src: string, preloads: string, links = ''): string {
+export function bootScript(src: string, preloads: string, { base, entry, links = '' }: { base: string; entry: string; links?: string }): string {
   const id = JSON.stringify(SHELL_ID)
   return (
     `(function(){var started=0;function boot(){if(started)return;started=1;` +
@@ -90,11 +96,13 @@ export function bootScript(src: string, preloads: string, links = ''): string {
     `var f=document.getElementById(${id}),small=f?f.querySelectorAll('img[data-src]'):[];for(var i=0;i<small.length;i++)small[i].src=small[i].getAttribute('data-src');` +
     preloads +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
-    // a timer set in a frame's callback runs after that frame; the second frame has the picture painted
-    `function afterPaint(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(boot)})})}` +
-    `var shell=document.getElementById(${id});if(!shell)return boot();` +
+    `if(!${isHomeSource(base, entry)})return boot();` +
+    // a timer set in a frame's callback runs once that frame, the one with the picture, is painted
+    `function afterPaint(){requestAnimationFrame(function(){setTimeout(boot)})}` +
+    `function whenPainted(){var shell=document.getElementById(${id});if(!shell)return boot();` +
     `var banner=shell.querySelector('.qh-shell__carousel>img');if(!banner||!banner.decode)return afterPaint();` +
-    `setTimeout(boot,${BOOT_WAIT});banner.decode().then(afterPaint,afterPaint)})()`
+    `setTimeout(boot,${BOOT_WAIT});banner.decode().then(afterPaint,afterPaint)}` +
+    `if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',whenPainted);else whenPainted()})()`
   )
 }
 
@@ -109,11 +117,12 @@ export function withShell(html: string, { server, base, entry }: { server: strin
   if (!startUp) throw new Error('first-screen: index.html has no start-up script')
   const [, preloads = '', src] = startUp
   const links = (html.match(LATER_LINKS) ?? []).map((link) => link.trim()).join('')
-  const page = html.replace(START_UP, '').replace(LATER_LINKS, '').replace('</head>', () => `<style>${shellCss()}</style>\n  </head>`)
-  return page.replace(
-    '<div id="app"></div>',
-    () => `<div id="app"></div>\n    ${shellMarkup(server, base)}<script>${shellGuard(base, entry)}</script>\n    <script>${bootScript(src, preloads ? preloads + ';' : '', links)}</script>`,
-  )
+  const boot = `<script>${bootScript(src, preloads ? preloads + ';' : '', { base, entry, links })}</script>\n    `
+  const page = html
+    .replace(LATER_LINKS, '')
+    .replace(START_UP, () => boot)
+    .replace('</head>', () => `<style>${shellCss()}</style>\n  </head>`)
+  return page.replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${shellMarkup(server, base)}<script>${shellGuard(base, entry)}</script>`)
 }
 
 export function firstScreen({ entry }: { entry: string }): Plugin {
