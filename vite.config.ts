@@ -7,6 +7,7 @@ import { vantIconSubset } from './scripts/vite-plugins/vant-icon-subset.js'
 import { ICON_GLYPHS } from './scripts/vite-plugins/vant-icons.js'
 import { routePreload } from './scripts/vite-plugins/route-preload.js'
 import { inlineEntryCssPlugin } from './scripts/vite-plugins/inline-entry-css.js'
+import { firstScreen } from './scripts/vite-plugins/first-screen.js'
 import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
 import { precompress } from './scripts/vite-plugins/precompress.js'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -82,6 +83,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // The home page's first screen as plain markup in index.html, painted before the script has run
+    // (after the offline plugin, which writes the manifest's link: that comes with the start-up).
+    firstScreen({ entry: '/pages/index/index' }),
     // .br and .gz copies of the build's text files, for the server to send as they are.
     precompress(),
   ],

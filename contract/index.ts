@@ -1,3 +1,4 @@
 export * from './operations'
 export * from './envelope'
 export * from './types'
+export * from './firstAnswers'

@@ -27,6 +27,18 @@ async function heal(page: Page) {
   await page.unrouteAll({ behavior: 'ignoreErrors' })
 }
 
+/**
+ * The home page as it comes when the shop's answers cannot be had: without the answers the demo
+ * server otherwise writes into it (as the offline worker keeps it), so the page asks for them.
+ */
+async function homeWithoutAnswers(page: Page) {
+  await page.route(/\/pages\/index\/index$/, async (route: Route) => {
+    const response = await route.fetch()
+    const body = (await response.text()).replace(/<script type="application\/json" id="qh-first-answers">[\s\S]*?<\/script>/, '')
+    await route.fulfill({ response, body })
+  })
+}
+
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
@@ -49,6 +61,7 @@ test.describe('screens when the server fails', () => {
       await loginAs(page)
 
       await inject(page, fault, '**/api/**')
+      await homeWithoutAnswers(page)
       await page.goto('/pages/index/index')
       await expect(topPage(page).getByText('首页加载失败，请检查网络后重试')).toBeVisible()
       await expectNoRawFailure(page)

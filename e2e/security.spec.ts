@@ -23,6 +23,20 @@ async function withHostileDescription(page: Page) {
   })
 }
 
+/**
+ * Every banner's link set to `link`, as an operator might have typed it: in the banners' answer and
+ * in the copy of it the server writes into the home page.
+ */
+async function withBannerLinks(page: Page, link: string) {
+  const relink = (text: string) => text.replace(/"target_url":"[^"]*"/g, `"target_url":${JSON.stringify(link)}`)
+  for (const pattern of ['**/api/addons/diy/api.index/getSlider*', /\/pages\/index\/index$/]) {
+    await page.route(pattern, async (route: Route) => {
+      const response = await route.fetch()
+      await route.fulfill({ response, body: relink(await response.text()) })
+    })
+  }
+}
+
 test.describe('client security', () => {
   test('a product description renders none of its script, handlers, javascript: links or iframes, and keeps its picture', async ({ page, policyViolations }) => {
     const dialogs: string[] = []
@@ -71,11 +85,7 @@ test.describe('client security', () => {
         page.on('request', (r) => {
           if (r.url().includes('example.com')) away.push(r.url())
         })
-        await page.route('**/api/addons/diy/api.index/getSlider*', async (route) => {
-          const response = await route.fetch()
-          const text = (await response.text()).replace(/"target_url":"[^"]*"/g, `"target_url":${JSON.stringify(link)}`)
-          await route.fulfill({ response, body: text })
-        })
+        await withBannerLinks(page, link)
         await page.goto('/pages/index/index')
         const slide = topPage(page).locator('.diy-banner__slide[role="link"]').first()
         await expect(slide).toBeVisible()
@@ -89,11 +99,7 @@ test.describe('client security', () => {
   })
 
   test('a banner linking to one of the app\'s screens is followed', async ({ page }) => {
-    await page.route('**/api/addons/diy/api.index/getSlider*', async (route) => {
-      const response = await route.fetch()
-      const text = (await response.text()).replace(/"target_url":"[^"]*"/g, '"target_url":"/pages/product/product?id=2"')
-      await route.fulfill({ response, body: text })
-    })
+    await withBannerLinks(page, '/pages/product/product?id=2')
     await page.goto('/pages/index/index')
     await topPage(page).locator('.diy-banner__slide[role="link"]').first().click()
     await expect(page).toHaveURL(/\/pages\/product\/product\?id=2$/)

@@ -75,7 +75,7 @@ async function main(): Promise<number> {
     if (wanted('lists')) await report.part('long lists', () => measureLists(b, s, session, report))
     if (wanted('firstpaint')) await report.part('first paint', () => measureFirstPaint(b, s, report, PRODUCT_ID))
     if (wanted('colour')) await report.part('colour vote', () => measureColour(b, s, report))
-    if (wanted('lighthouse')) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID))
+    if (wanted('lighthouse')) await report.part('lighthouse', () => measureLighthouse(s, browserPath, report, PRODUCT_ID, dist))
     if (wanted('server')) {
       await report.part('server', () => measureThroughput(s, session, report))
       await report.part('server at scale', () => measureScale(report, dist))

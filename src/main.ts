@@ -8,6 +8,7 @@ import { initCartCount } from './app-data'
 import './styles/theme.css'
 import './styles/focus.css'
 import { followFocusSource } from './platform/focusSource'
+import { limitFirstScreen } from './platform/firstScreen'
 import './platform/adapters/install-demo-payment'
 import './platform/adapters/install-demo-wechat'
 // Small modules that most screens share and the entry page needs at once: in the start-up chunk
@@ -30,4 +31,5 @@ app.config.globalProperties.$tool = $tool
 
 followFocusSource()
 app.mount('#app')
+limitFirstScreen()
 initCartCount()

@@ -6,6 +6,8 @@ import { mockApi, mountPage } from './platform/testing'
 // The tab pages ask for their data as they open: a shop with nothing in it answers.
 mockApi({
   'home.home': () => ({ code: 0, msg: '获取成功', data: { diyBg: { bgType: 1, bgColor: '#f4f4f4', bgImg: '', bgStyle: 1 }, diyData: [] } }),
+  // asked for beside the layout
+  'home.getSliderList': () => ({ code: 0, msg: '获取成功', data: [] }),
   'goods.goodsCate': () => ({ code: 0, msg: '获取成功', data: [] }),
 })
 

@@ -11,26 +11,8 @@ export const windowDefaults = {
   background: '#f8f8f8',
 } as const
 
-export interface TabBarItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export const tabBar = {
-  custom: true,
-  color: '#393D49',
-  selectedColor: '#e93323',
-  borderStyle: 'black',
-  backgroundColor: '#ffffff',
-  list: [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: 'static/tab-home.png', selectedIconPath: 'static/tab-home-current.png' },
-    { pagePath: '/pages/category/category', text: '分类', iconPath: 'static/tab-cate.png', selectedIconPath: 'static/tab-cate-current.png' },
-    { pagePath: '/pages/cart/cart', text: '购物车', iconPath: 'static/tab-cart.png', selectedIconPath: 'static/tab-cart-current.png' },
-    { pagePath: '/pages/user/user', text: '我的', iconPath: 'static/tab-my.png', selectedIconPath: 'static/tab-my-current.png' },
-  ] as readonly TabBarItem[],
-} as const
+// The tab bar is a module of its own: the build draws the first-screen frame from it too.
+export { tabBar, type TabBarItem } from './tabBar'
 
 const TAB: PageWindowOptions = { tab: true }
 const CUSTOM: PageWindowOptions = { customNavigation: true }

@@ -1,7 +1,7 @@
 // Everything outside /api: the built app (with its routes falling back to index.html), the
 // server's own pictures under /static/ and /media/, and the uploads. What is found nowhere gets a
 // 404 envelope. Text answers (the app's scripts and styles, index.html, the API's JSON) go out
-// compressed.
+// compressed. The home page goes out with its first answers in it (homePage.ts).
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { definePlugin } from '../lib/plugin'
+import { HEADER_PICTURE_PATH } from '../../contract/index'
+import { builtPage, dataAddress, homePage, isHomeRoute } from './homePage'
 import { UPLOAD_PREFIX } from './upload'
 
 /** server/public: the fixed pictures (static/) and the catalogue's generated media (media/). */
@@ -57,13 +59,27 @@ export default definePlugin('static', ['settings'], async (app) => {
     },
   })
 
-  const appPage = (reply: FastifyReply) => {
+  const built = builtPage(index)
+  // one of the fixed pictures: read once
+  const headerPicture = dataAddress(join(PUBLIC_DIR, HEADER_PICTURE_PATH))
+  const appPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isHomeRoute(request.url)) {
+      const html = built()
+      if (html !== undefined) {
+        // the page without its first answers rather than no page
+        const page = await homePage(app, html, { headerPicture }).catch((error: unknown) => {
+          request.log.error({ err: error }, 'home page answers not inlined')
+          return html
+        })
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+      }
+    }
     if (existsSync(index)) return reply.sendFile('index.html', appDist)
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE)
   }
   // The app's routes are pages of the app, never files: they skip the file lookup.
-  app.get('/', async (_request, reply) => appPage(reply))
-  app.get('/pages/*', async (_request, reply) => appPage(reply))
+  app.get('/', appPage)
+  app.get('/pages/*', appPage)
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     // With SHOP_DEMO off the demo cashier and WeChat stand-ins reach here; they show this reason.

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { HomeLayout } from '@contract'
 import { BASE_URL } from '@/config'
 import { mockApi, mockFeedback, mountPage } from '@/platform/testing'
@@ -8,14 +9,15 @@ const events = vi.hoisted(() => ({ emit: vi.fn() }))
 
 vi.mock('@/platform/events', async (original) => ({ ...(await original<object>()), ...events }))
 vi.mock('@/platform/feedback')
-// One spy answers the data of every block kind, so a test counts the blocks that asked.
+// One spy answers the data of every block kind, so a test counts the blocks that asked. The
+// banners have their own: the page asks for them beside the layout.
 const empty = vi.fn()
 const api = mockApi({
   'home.getGoodList': empty,
   'home.getGoodsCate': empty,
   'home.getSeckillList': empty,
   'home.getArticleList': empty,
-  'home.getSliderList': empty,
+  'home.getSliderList': vi.fn(),
   'coupon.couponList': empty,
 })
 mockFeedback()
@@ -39,6 +41,8 @@ const drawn = (root: Element) => [...root.querySelectorAll('.home > [class^="diy
 describe('home page', () => {
   beforeEach(() => {
     api['home.home'].mockReset()
+    api['home.getSliderList'].mockReset()
+    api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: [] })
     empty.mockReset()
     empty.mockResolvedValue({ code: 0, msg: '', data: [] })
     events.emit.mockClear()
@@ -151,5 +155,68 @@ describe('home page', () => {
     expect(api['home.home']).toHaveBeenCalledTimes(1)
     expect(events.emit.mock.calls.filter(([name]) => name === 'onPageShow')).toHaveLength(2)
     expect(mounted.page.shareProvider()?.()).toEqual({ title: 'Tessaro商城', path: '/pages/index/index' })
+  })
+
+  describe('first screen', () => {
+    const banner = { id: 7, name: '横幅', pic_url: '/media/banner/7.png', target_url: '' }
+    /** What the demo server puts into the home page it sends, and the frame the build puts there. */
+    function servedPage(answers: object) {
+      document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="qh-first-answers">${JSON.stringify(answers)}</script>`)
+      document.body.insertAdjacentHTML('beforeend', '<div id="qh-shell"></div>')
+    }
+    afterEach(() => document.querySelectorAll('#qh-first-answers, #qh-shell').forEach((el) => el.remove()))
+
+    it('should draw the layout and banners the page brought at once, asking for neither, and ask the server on a retry', async () => {
+      servedPage({
+        'home.home': layout([{ type: 'cSlider' }, { type: 'cTitle', content: '页内' }]),
+        'home.getSliderList': { code: 0, msg: '获取成功', data: [banner] },
+      })
+      const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+      await nextTick()
+      expect(wrapper.find('.diy-banner__slide img').attributes('src')).toBe('/media/banner/7.png')
+      expect(api['home.home']).not.toHaveBeenCalled()
+      expect(api['home.getSliderList']).not.toHaveBeenCalled()
+      expect(document.getElementById('qh-first-answers')).toBeNull()
+      // the frame stays until the banner block's own picture is drawn
+      expect(document.getElementById('qh-shell')).not.toBeNull()
+      await wrapper.find('.diy-banner__slide img').trigger('load')
+      await flushPromises()
+      expect(document.getElementById('qh-shell')).toBeNull()
+
+      // a second page of the run (after a failure, say) gets nothing inlined
+      api['home.home'].mockRejectedValueOnce({ msg: '请求失败', status: -1 })
+      const again = mountPage(HomePage, { path: '/pages/index/index' }).wrapper
+      await flushPromises()
+      api['home.home'].mockResolvedValueOnce(layout([{ type: 'cTitle', content: '回来了' }]))
+      await again.find('.home__retry').trigger('click')
+      await flushPromises()
+      expect(again.find('.diy-title').text()).toBe('回来了')
+      expect(api['home.home']).toHaveBeenCalledTimes(2)
+      expect(api['home.getSliderList']).toHaveBeenCalledTimes(2)
+    })
+
+    it('should ask for the banners beside the layout when the page brought nothing, and use that answer in the banner block', async () => {
+      let answerLayout: (value: ReturnType<typeof layout>) => void = () => undefined
+      api['home.home'].mockReturnValue(new Promise((resolve) => (answerLayout = resolve)))
+      api['home.getSliderList'].mockResolvedValue({ code: 0, msg: '', data: [banner] })
+      const { wrapper } = mountPage(HomePage, { path: '/pages/index/index' })
+      await flushPromises()
+      expect(api['home.getSliderList']).toHaveBeenCalledWith({ position: 1 })
+      answerLayout(layout([{ type: 'cSlider' }]))
+      await flushPromises()
+      expect(wrapper.find('.diy-banner__slide img').attributes('src')).toBe('/media/banner/7.png')
+      expect(api['home.getSliderList']).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['a layout that starts with another block', () => api['home.home'].mockResolvedValue(layout([{ type: 'cTitle', content: '一' }, { type: 'cSlider' }]))],
+      ['a layout that cannot be had', () => api['home.home'].mockRejectedValue({ msg: '请求失败', status: -1 })],
+    ])('should take the frame down for %s', async (_case, answer) => {
+      servedPage({})
+      answer()
+      mountPage(HomePage, { path: '/pages/index/index' })
+      await flushPromises()
+      expect(document.getElementById('qh-shell')).toBeNull()
+    })
   })
 })
