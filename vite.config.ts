@@ -112,6 +112,18 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 200,
+    // Every browser the shop serves but Safari before 17 preloads modules itself; there the
+    // preloads are only hints that go unused, and the start-up chunk need not carry a stand-in.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The start-up chunk carries the name of every file a page may need, to fetch them side by
+        // side when the page opens; the shared pieces go by their hash alone, the pages keep their
+        // names.
+        chunkFileNames: (chunk) => (chunk.facadeModuleId && /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeFiles } from './bytes'
+import { fileLabels, routeFiles } from './bytes'
 
 // index.html starts main.ts, which imports vue and, later, the pages and the toasts; the product
 // page imports a shared helper and, later, the rich-text viewer.
@@ -24,5 +24,21 @@ describe('routeFiles', () => {
 
   it('should refuse a page the build does not have', () => {
     expect(() => routeFiles(MANIFEST, 'src/pages/none.vue')).toThrow('no chunk for src/pages/none.vue')
+  })
+})
+
+describe('fileLabels', () => {
+  it('should name a file that goes by its hash alone by the chunk it holds, and leave named files as they are', () => {
+    const label = fileLabels({
+      'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true, css: ['assets/Zx98Yw76.css'] },
+      '_Qw12Er34.js': { file: 'assets/Qw12Er34.js', name: 'BottomSheet', css: ['assets/Po09Iu87.css'] },
+    })
+    expect(['assets/index-Ab12Cd34.js', 'assets/Qw12Er34.js', 'assets/Po09Iu87.css', 'assets/Zx98Yw76.css', 'assets/Mn56Bv78.js'].map(label)).toEqual([
+      'index-Ab12Cd34.js',
+      'Qw12Er34.js (BottomSheet)',
+      'Po09Iu87.css (BottomSheet styles)',
+      'Zx98Yw76.css (index.html styles)',
+      'Mn56Bv78.js',
+    ])
   })
 })

@@ -17,6 +17,7 @@ export const ROUTE_BUDGET = 25 * 1024
 
 interface ManifestChunk {
   file: string
+  name?: string
   isEntry?: boolean
   imports?: string[]
   dynamicImports?: string[]
@@ -131,10 +132,30 @@ async function settle(page: Page): Promise<void> {
 type File = Phase['files'][number]
 
 const sum = (files: readonly File[]) => files.reduce((total, f) => total + f.size, 0)
+/**
+ * Shared chunks and styles go by their hash alone (see vite.config.ts): the table names them by
+ * the module the build's manifest says they come from.
+ */
+export function fileLabels(manifest: Manifest): (file: string) => string {
+  const source = new Map<string, string>()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const name = chunk.name ?? key.split('/').pop() ?? key
+    if (!source.has(chunk.file)) source.set(chunk.file, name)
+    for (const css of chunk.css ?? []) if (!source.has(css)) source.set(css, `${name} styles`)
+  }
+  return (file) => {
+    const short = file.replace('assets/', '')
+    const from = /^[\w-]{8}\.\w+$/.test(short) ? source.get(file) : undefined
+    return from ? `${short} (${from})` : short
+  }
+}
+
+let label = (file: string) => file.replace('assets/', '')
+
 const largest = (files: readonly File[]) =>
   files
     .slice(0, 3)
-    .map((f) => `${f.file.replace('assets/', '')} ${kib(f.size)}`)
+    .map((f) => `${label(f.file)} ${kib(f.size)}`)
     .join(', ')
 
 /**
@@ -163,6 +184,7 @@ function precache(dist: string): { files: number; bytes: number; fonts: string[]
 export async function measureBytes(browser: Browser, shop: Shop, session: Login, report: Report, dist: string): Promise<void> {
   const section = 'bytes'
   const manifest = readManifest(dist)
+  label = fileLabels(manifest)
   const context = await appContext(browser, session)
   const page = await context.newPage()
   const recorder = new Recorder(page)
