@@ -15,9 +15,7 @@ import './platform/adapters/install-demo-wechat'
 // they are no requests of their own on the way to the first screen, as shared chunks would be.
 import './platform/lifecycle'
 import './platform/events'
-import './platform/canvas'
 import './utils/tabbar'
-import './components/couponFace'
 
 // The session store comes first: it restores a cached login before any page is created.
 const pinia = createPinia()
