@@ -13,7 +13,7 @@
 //
 // A page may hold its close back (onBeforeLeave): whatever would close it asks its guards first,
 // and the stack stays as it is when one says no. Pages without guards change at once, as always.
-import { computed, getCurrentInstance, inject, nextTick, onBeforeUnmount, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
 import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
@@ -137,6 +137,45 @@ function unknownRoute(kind: string, url: string): Promise<never> {
 
 function requireStarted(kind: string): void {
   if (!started) throw new Error(`${kind}: 页面栈尚未启动`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page code
+
+// Each page's component, fetched once: at its first open, or ahead of it. One in hand is given at
+// once, since even a loaded chunk answers import() only in a later task; a failed fetch is
+// forgotten, so that the next open tries again.
+const pageCode = new WeakMap<PageDefinition, Component | Promise<Component>>()
+
+/** The page's component, or the promise of it while its chunk is on its way. */
+export function loadPageComponent(definition: PageDefinition): Component | Promise<Component> {
+  const known = pageCode.get(definition)
+  if (known) return known
+  const loading = definition.component().then(
+    (module) => {
+      const component = markRaw(module.default)
+      pageCode.set(definition, component)
+      return component
+    },
+    (error: unknown) => {
+      pageCode.delete(definition)
+      throw error
+    },
+  )
+  pageCode.set(definition, loading)
+  return loading
+}
+
+/**
+ * Fetches the code of the page `url` names, for an open that is likely to follow (a finger on a
+ * link): the open then draws the page without waiting for it. Anything else is left alone.
+ */
+export function prefetch(url: string): void {
+  const definition = definitionOf(parseUrl(url).path)
+  if (!definition) return
+  const code = loadPageComponent(definition)
+  // The open that follows reports a failure; a prefetch nobody follows has nothing to say.
+  if (code instanceof Promise) code.catch(() => undefined)
 }
 
 // ---------------------------------------------------------------------------------------------
