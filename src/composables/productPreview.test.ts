@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mockApi } from '@/platform/testing'
-import { HANDOFF_FRESH_MS, prefetchProduct, takeProduct, type ProductPreview } from './productPreview'
+import { takeProduct } from '@/pages/product/productHandoff'
+import { HANDOFF_FRESH_MS } from '@/platform/navigation'
+import { prefetchProduct, type ProductPreview } from './productPreview'
 
 const api = mockApi()
 

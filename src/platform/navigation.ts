@@ -179,6 +179,37 @@ export function prefetch(url: string): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Hand-offs
+
+// What a page hands the page it is about to open, in memory rather than in the address (what the
+// tapped card shows, a request already under way). One is held at a time, for the address it
+// names; the page opened there takes it once, and only within a few seconds of its handing.
+export const HANDOFF_FRESH_MS = 3000
+let handoff: { url: string; value: unknown; at: number } | undefined
+
+const sameUrl = (url: string) => {
+  const { path, search } = parseUrl(url)
+  return pageUrl(path, search)
+}
+
+/** Hands `value` to the next open of `url`, in place of whatever was held. */
+export function handOff(url: string, value: unknown, now = Date.now()): void {
+  handoff = { url: sameUrl(url), value, at: now }
+}
+
+/** What is held for `url` and still fresh, left in place: for the hander, which may add to it. */
+export function handedTo(url: string, now = Date.now()): unknown {
+  return handoff && handoff.url === sameUrl(url) && now - handoff.at < HANDOFF_FRESH_MS ? handoff.value : undefined
+}
+
+/** For the page opened at `url`: what was handed to it, once; whatever else was held is dropped. */
+export function takeHandoff(url: string, now = Date.now()): unknown {
+  const value = handedTo(url, now)
+  handoff = undefined
+  return value
+}
+
+// ---------------------------------------------------------------------------------------------
 // The stack
 
 function top(): Page | undefined {

@@ -16,7 +16,7 @@ const nav = vi.hoisted(() => ({
 }))
 const poster = vi.hoisted(() => ({ poster2canvas: vi.fn() }))
 
-vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
 vi.mock('@/platform/feedback')
 const api = mockApi()
 const feedback = mockFeedback()
