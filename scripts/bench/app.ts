@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { root } from '../lib.mjs'
-import { installProbe, timeOpen, type OpenTiming } from './probe'
+import { installProbe, timeOpen, timeTap, type OpenTiming, type TapTiming } from './probe'
 import type { Login } from './shop'
 
 // A first visit: no offline worker has taken over yet, so every file comes from the network.
@@ -20,6 +20,9 @@ export const ROUTES = {
   orderDetail: 'pages/order/detail',
   favourites: 'pages/user/collection',
 } as const
+
+/** What a shopper opens a product for: its name and its price, each with its text. */
+export const PRODUCT_TOP = ['.product__name', '.product__price']
 
 export async function appContext(browser: Browser, session?: Login): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE)
@@ -96,4 +99,4 @@ export async function back(page: Page, to: string): Promise<void> {
   await pageOf(page, to).waitFor({ state: 'attached', timeout: 15_000 })
 }
 
-export { timeOpen, type OpenTiming }
+export { timeOpen, timeTap, type OpenTiming, type TapTiming }

@@ -2,14 +2,21 @@
 // to the first frame with the new page's content, and to the last frame that changed it before
 // its data had all come in. Each screen is opened once to warm up (its first open, chunks and
 // all, is noted) and then OPENS times, going back in between.
+//
+// Then the tap a shopper makes most, home → product, timed as the shopper meets it: from the tap's
+// pointerdown as the page received it to the first frame that shows the product's name and price.
+// Warm (the route's code loaded) OPENS times after a warm-up, and first opens: a fresh browser
+// context each round, nothing cached, the home page loaded and the product tapped at once.
 import type { Browser, Page } from 'playwright-core'
-import { appContext, back, failureShot, ROUTES, TAPS, timeOpen, waitForTop, type OpenTiming } from './app'
+import { appContext, back, failureShot, PRODUCT_TOP, ROUTES, TAPS, timeOpen, timeTap, waitForTop, type OpenTiming, type TapTiming } from './app'
 import { median, ms, quantile, type Report } from './report'
 import type { Login, Shop } from './shop'
 
 export const OPENS = 30
 export const OPEN_BUDGET_MS = 100
 const CPU_SLOWDOWN = 4
+const TAP_BUDGET = { median: 90, p95: 150, first: 250 }
+const FIRST_OPENS = 7
 
 interface Screen {
   name: string
@@ -50,16 +57,84 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(150)
 }
 
-export async function measureOpens(browser: Browser, shop: Shop, session: Login, report: Report): Promise<void> {
-  const section = 'page opens'
+/** A tab with the home page loaded and quiet, on the slow CPU. */
+async function homeOnSlowCpu(browser: Browser, shop: Shop, session: Login) {
   const context = await appContext(browser, session)
   const page = await context.newPage()
+  await page.goto(shop.origin + '/')
+  await waitForTop(page, ROUTES.home)
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+const tapProduct = (page: Page) => timeTap(page, ROUTES.product, PRODUCT_TOP, () => TAPS.product(page))
+
+async function measureTaps(browser: Browser, shop: Shop, session: Login, report: Report): Promise<void> {
+  const section = 'page opens'
+  const measure = 'home → product: tap → name and price painted'
+  const fresh: TapTiming[] = []
+  for (let i = 0; i < FIRST_OPENS; i++) {
+    const { context, page } = await homeOnSlowCpu(browser, shop, session)
+    try {
+      await quiet(page)
+      fresh.push(await tapProduct(page))
+    } catch (error) {
+      const shot = await failureShot(page, 'taps-first-open')
+      throw new Error(`first open: ${error instanceof Error ? error.message.split('\n')[0] : String(error)} (screen: ${shot})`)
+    } finally {
+      await context.close()
+    }
+  }
+  const warm: TapTiming[] = []
+  const { context, page } = await homeOnSlowCpu(browser, shop, session)
   try {
-    await page.goto(shop.origin + '/')
-    await waitForTop(page, ROUTES.home)
-    await page.waitForLoadState('networkidle')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    for (let i = 0; i <= OPENS; i++) {
+      await quiet(page)
+      const timing = await tapProduct(page)
+      if (i > 0) warm.push(timing)
+      await back(page, ROUTES.home)
+    }
+  } catch (error) {
+    const shot = await failureShot(page, 'taps-warm')
+    throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (screen: ${shot})`)
+  } finally {
+    await context.close()
+  }
+  const down = warm.map((t) => t.fromDown)
+  const click = warm.map((t) => t.fromClick)
+  const firstDown = fresh.map((t) => t.fromDown)
+  const clickNote = `from the click: median ${ms(median(click))}, p95 ${ms(quantile(click, 0.95))}`
+  report.add({
+    section,
+    measure: `${measure}, median of ${OPENS}`,
+    value: ms(median(down)),
+    budget: `median ≤ ${TAP_BUDGET.median} ms`,
+    met: median(down) <= TAP_BUDGET.median,
+    note: `from the pointerdown, route code loaded; ${clickNote}`,
+  })
+  report.add({
+    section,
+    measure: `${measure}, p95 of ${OPENS}`,
+    value: ms(quantile(down, 0.95)),
+    budget: `p95 ≤ ${TAP_BUDGET.p95} ms`,
+    met: quantile(down, 0.95) <= TAP_BUDGET.p95,
+  })
+  report.add({
+    section,
+    measure: `${measure}, first open, median of ${FIRST_OPENS}`,
+    value: ms(median(firstDown)),
+    budget: `median ≤ ${TAP_BUDGET.first} ms`,
+    met: median(firstDown) <= TAP_BUDGET.first,
+    note: `a fresh tab each round, nothing cached, route code not loaded; slowest ${ms(Math.max(...firstDown))}`,
+  })
+}
+
+export async function measureOpens(browser: Browser, shop: Shop, session: Login, report: Report): Promise<void> {
+  const section = 'page opens'
+  const { context, page } = await homeOnSlowCpu(browser, shop, session)
+  try {
 
     for (const screen of SCREENS) {
       const timings: OpenTiming[] = []
@@ -101,4 +176,5 @@ export async function measureOpens(browser: Browser, shop: Shop, session: Login,
   } finally {
     await context.close()
   }
+  await measureTaps(browser, shop, session, report)
 }

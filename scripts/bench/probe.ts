@@ -15,9 +15,20 @@ export interface OpenTiming {
   requests: number
 }
 
+/** From the tap to the first frame that shows what the shopper tapped for. */
+export interface TapTiming {
+  /** From the tap's pointerdown (its first event) to that frame. */
+  fromDown: number
+  /** From its click. */
+  fromClick: number
+}
+
 interface Probe {
   arm(route: string): void
   result(timeout: number): Promise<OpenTiming>
+  /** Watches for the first frame in which every one of `selectors` shows its text in the new `route` page. */
+  armTap(route: string, selectors: string[]): void
+  tapResult(timeout: number): Promise<TapTiming>
   inflight(): number
 }
 
@@ -85,6 +96,59 @@ function install(): void {
 
   let pending: Promise<OpenTiming> | undefined
   let cancel: (() => void) | undefined
+
+  // The tap's own input events, as the page received them: their timeStamp is on the same clock
+  // as performance.now().
+  let downAt = -1
+  let clickAt = -1
+  window.addEventListener('pointerdown', (event) => (downAt = event.timeStamp), { capture: true, passive: true })
+  window.addEventListener('click', (event) => (clickAt = event.timeStamp), { capture: true, passive: true })
+
+  let pendingTap: Promise<TapTiming> | undefined
+  let cancelTap: (() => void) | undefined
+
+  function armTap(route: string, selectors: string[]): void {
+    cancelTap?.()
+    downAt = -1
+    clickAt = -1
+    const selector = `section.qh-page[data-route="${route}"][aria-hidden="false"]`
+    const seenVisible = new Set(Array.from(document.querySelectorAll(selector)))
+    let stopped = false
+    cancelTap = () => (stopped = true)
+    const written = (el: Element | null) => !!el && /[^\s¥￥]/.test(el.textContent ?? '') && shows(el)
+    pendingTap = new Promise<TapTiming>((resolve, reject) => {
+      const frame = () => {
+        if (stopped) return reject(new Error('cancelled'))
+        const section = document.querySelector(selector)
+        if (section && !seenVisible.has(section) && selectors.every((s) => written(section.querySelector(s)))) {
+          void afterPaint().then((t) => {
+            if (downAt < 0 || clickAt < 0) return reject(new Error('the page heard no tap'))
+            resolve({ fromDown: t - downAt, fromClick: t - clickAt })
+          })
+          return
+        }
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    pendingTap.catch(() => undefined)
+  }
+
+  async function tapResult(timeout: number): Promise<TapTiming> {
+    if (!pendingTap) throw new Error('the probe was not armed for a tap')
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        cancelTap?.()
+        reject(new Error(`the tapped page did not show ${timeout} ms after the tap`))
+      }, timeout)
+    })
+    try {
+      return await Promise.race([pendingTap, late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
 
   function arm(route: string): void {
     cancel?.()
@@ -165,7 +229,7 @@ function install(): void {
     }
   }
 
-  window.__qhBench = { arm, result, inflight: () => inflight }
+  window.__qhBench = { arm, result, armTap, tapResult, inflight: () => inflight }
 }
 
 export async function installProbe(context: BrowserContext): Promise<void> {
@@ -186,5 +250,19 @@ export async function timeOpen(page: Page, route: string, act: () => Promise<voi
     const probe = window.__qhBench
     if (!probe) throw new Error('the bench probe is not installed')
     return probe.result(t)
+  }, timeout)
+}
+
+/**
+ * Times one tap: arms the watcher for the `route` page showing all of `selectors` with their text,
+ * runs `act` (the tap) and waits for that frame.
+ */
+export async function timeTap(page: Page, route: string, selectors: string[], act: () => Promise<void>, timeout = 15_000): Promise<TapTiming> {
+  await page.evaluate(({ r, s }) => window.__qhBench?.armTap(r, s), { r: route, s: selectors })
+  await act()
+  return page.evaluate((t) => {
+    const probe = window.__qhBench
+    if (!probe) throw new Error('the bench probe is not installed')
+    return probe.tapResult(t)
   }, timeout)
 }

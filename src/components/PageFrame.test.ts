@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { loadPageComponent } from '@/platform/navigation'
 import { Page, type PageDefinition, type PageModule } from '@/platform/page'
 import PageFrame from './PageFrame.vue'
 
@@ -36,6 +37,18 @@ describe('the page frame', () => {
     const again = open(def)
     expect(again.wrapper.find('.content').exists()).toBe(true)
     expect(again.load).toHaveBeenCalledWith({ from: 'test' })
+    expect(def.component).toHaveBeenCalledTimes(1)
+  })
+
+  it('should draw at once a page whose chunk was fetched ahead of its open, and fetch it once', async () => {
+    const def = definition(() => Promise.resolve({ default: Content }))
+    // a finger on a link: fetched twice over, asked for once
+    void loadPageComponent(def)
+    void loadPageComponent(def)
+    await flushPromises()
+    const { wrapper, load } = open(def)
+    expect(wrapper.find('.content').exists()).toBe(true)
+    expect(load).toHaveBeenCalledOnce()
     expect(def.component).toHaveBeenCalledTimes(1)
   })
 

@@ -66,12 +66,19 @@ function loadVant(): Promise<VantFeedback> {
   return vant
 }
 
-/** Fetches the toast/dialog chunk ahead of need. */
+/**
+ * Fetches the toast/dialog chunk ahead of need, at the main thread's next quiet moment: the touch
+ * that asks for it is most often opening a page, and the chunk's stylesheet restyles the whole
+ * document when it comes in. A toast wanted before then loads the chunk itself.
+ */
 export function preloadFeedback(): void {
-  loadVant().catch((error: unknown) => {
-    vant = undefined
-    log.warn('提示组件加载失败:', error)
-  })
+  const load = () =>
+    loadVant().catch((error: unknown) => {
+      vant = undefined
+      log.warn('提示组件加载失败:', error)
+    })
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
+  else setTimeout(load, 300)
 }
 
 let queue: Promise<unknown> = Promise.resolve()

@@ -13,7 +13,7 @@
 //
 // A page may hold its close back (onBeforeLeave): whatever would close it asks its guards first,
 // and the stack stays as it is when one says no. Pages without guards change at once, as always.
-import { computed, getCurrentInstance, inject, nextTick, onBeforeUnmount, shallowReactive, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
 import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
@@ -139,6 +139,76 @@ function unknownRoute(kind: string, url: string): Promise<never> {
 
 function requireStarted(kind: string): void {
   if (!started) throw new Error(`${kind}: 页面栈尚未启动`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page code
+
+// Each page's component, fetched once: at its first open, or ahead of it. One in hand is given at
+// once, since even a loaded chunk answers import() only in a later task; a failed fetch is
+// forgotten, so that the next open tries again.
+const pageCode = new WeakMap<PageDefinition, Component | Promise<Component>>()
+
+/** The page's component, or the promise of it while its chunk is on its way. */
+export function loadPageComponent(definition: PageDefinition): Component | Promise<Component> {
+  const known = pageCode.get(definition)
+  if (known) return known
+  const loading = definition.component().then(
+    (module) => {
+      const component = markRaw(module.default)
+      pageCode.set(definition, component)
+      return component
+    },
+    (error: unknown) => {
+      pageCode.delete(definition)
+      throw error
+    },
+  )
+  pageCode.set(definition, loading)
+  return loading
+}
+
+/**
+ * Fetches the code of the page `url` names, for an open that is likely to follow (a finger on a
+ * link): the open then draws the page without waiting for it. Anything else is left alone.
+ */
+export function prefetch(url: string): void {
+  const definition = definitionOf(parseUrl(url).path)
+  if (!definition) return
+  const code = loadPageComponent(definition)
+  // The open that follows reports a failure; a prefetch nobody follows has nothing to say.
+  if (code instanceof Promise) code.catch(() => undefined)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hand-offs
+
+// What a page hands the page it is about to open, in memory rather than in the address (what the
+// tapped card shows, a request already under way). One is held at a time, for the address it
+// names; the page opened there takes it once, and only within a few seconds of its handing.
+export const HANDOFF_FRESH_MS = 3000
+let handoff: { url: string; value: unknown; at: number } | undefined
+
+const sameUrl = (url: string) => {
+  const { path, search } = parseUrl(url)
+  return pageUrl(path, search)
+}
+
+/** Hands `value` to the next open of `url`, in place of whatever was held. */
+export function handOff(url: string, value: unknown, now = Date.now()): void {
+  handoff = { url: sameUrl(url), value, at: now }
+}
+
+/** What is held for `url` and still fresh, left in place: for the hander, which may add to it. */
+export function handedTo(url: string, now = Date.now()): unknown {
+  return handoff && handoff.url === sameUrl(url) && now - handoff.at < HANDOFF_FRESH_MS ? handoff.value : undefined
+}
+
+/** For the page opened at `url`: what was handed to it, once; whatever else was held is dropped. */
+export function takeHandoff(url: string, now = Date.now()): unknown {
+  const value = handedTo(url, now)
+  handoff = undefined
+  return value
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -56,6 +56,20 @@ describe('usePageTimers', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('should run work after the next frame, and not when the page has closed before that frame', async () => {
+    vi.useRealTimers()
+    const page = mountPage(Page)
+    const fn = vi.fn()
+    timers.afterPaint(fn)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledOnce())
+    const late = vi.fn()
+    timers.afterPaint(late)
+    page.unload()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(late).not.toHaveBeenCalled()
+  })
+
   it('should drop the timers of a part that goes while its page stays', async () => {
     const page = mountPage(Page)
     const part = vi.fn()

@@ -7,6 +7,8 @@ import { onPageClosed } from './lifecycle'
 export interface PageTimers {
   /** Runs `fn` once, `ms` milliseconds from now, unless the page has closed by then. */
   later(fn: () => void, ms: number): void
+  /** Runs `fn` once the next frame is on screen, unless the page has closed by then: work a page's first frame need not wait for. */
+  afterPaint(fn: () => void): void
   /** Drops every timer still waiting. */
   clear(): void
 }
@@ -24,6 +26,11 @@ export function usePageTimers(): PageTimers {
     waiting.add(timer)
   }
 
+  function afterPaint(fn: () => void): void {
+    if (closed) return
+    requestAnimationFrame(() => later(fn, 0))
+  }
+
   function clear(): void {
     for (const timer of waiting) clearTimeout(timer)
     waiting.clear()
@@ -37,5 +44,5 @@ export function usePageTimers(): PageTimers {
     onPageClosed(close)
     onUnmounted(close)
   }
-  return { later, clear }
+  return { later, afterPaint, clear }
 }

@@ -5,6 +5,7 @@ import { mockApi, mockFeedback, mountPage, type MountedPage } from '@/platform/t
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 import { globalData } from '@/app-data'
+import { prefetchProduct } from '@/composables/productPreview'
 
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
@@ -15,7 +16,7 @@ const nav = vi.hoisted(() => ({
 }))
 const poster = vi.hoisted(() => ({ poster2canvas: vi.fn() }))
 
-vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
 vi.mock('@/platform/feedback')
 const api = mockApi()
 const feedback = mockFeedback()
@@ -338,6 +339,71 @@ describe('product page', () => {
     await find('.qh-load-failed__retry').trigger('click')
     await settle()
     expect(find('.product__name').text()).toBe('信阳毛尖')
+  })
+
+  describe('opened from a product card', () => {
+    const card = { id: '3', name: '信阳毛尖 250g', price: '86.00', original_price: '99.00', image: '/media/goods/3-1.png' }
+    const text = (selector: string) => find(selector).text()
+
+    it('should draw the card’s picture, name and prices at once and put the answer in their place, asked for once', async () => {
+      let answer: (value: { code: number; msg: string; data: GoodsDetail }) => void = () => undefined
+      api['goods.detail'].mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+      api['order.getConfig'].mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+      prefetchProduct(card)
+      mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+      expect(text('.product__name')).toBe('信阳毛尖 250g')
+      expect(text('.product__price')).toBe('¥86.00')
+      expect(text('.product__original')).toBe('¥ 99.00')
+      expect(find('.product__carousel img').attributes('src')).toBe('/media/goods/3-1.png')
+      expect(find('.product__ghost').exists()).toBe(false)
+      // the figures' line keeps its place unseen; nothing below comes before the answer
+      expect(find('.product__figures').classes()).toContain('product__figures--pending')
+      expect(find('.product__rows').exists()).toBe(false)
+      expect(find('.product__action--buy').attributes('disabled')).toBeDefined()
+
+      answer({ code: 0, msg: '', data: detail({}, { slider_image: ['/media/goods/3-1.png', '/media/goods/3-2.png'] }) })
+      await settle()
+      expect(text('.product__name')).toBe('信阳毛尖')
+      expect(text('.product__price')).toBe('¥88.00')
+      expect(find('.product__figures').classes()).not.toContain('product__figures--pending')
+      expect(text('.product__figures')).toContain('销量: 417')
+      expect(find('.product__action--buy').attributes('disabled')).toBeUndefined()
+      // the picture painted for the preview lets the carousel of all of them in
+      await find('.product__carousel img').trigger('load')
+      await vi.waitFor(() => expect(find('.van-swipe').exists()).toBe(true))
+      expect(api['goods.detail']).toHaveBeenCalledExactlyOnceWith({ id: '3' })
+    })
+
+    it('should show the grey lines and no name while the answer is on the way when opened by its address', async () => {
+      let answer: (value: { code: number; msg: string; data: GoodsDetail }) => void = () => undefined
+      api['goods.detail'].mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+      api['order.getConfig'].mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+      // a card touched for another product hands nothing to this one
+      prefetchProduct({ ...card, id: '4' })
+      mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+      expect(find('.product__ghost').exists()).toBe(true)
+      expect(find('.product__name').exists()).toBe(false)
+      answer({ code: 0, msg: '', data: detail() })
+      await settle()
+      expect(find('.product__ghost').exists()).toBe(false)
+      expect(text('.product__name')).toBe('信阳毛尖')
+      expect(api['goods.detail'].mock.calls).toEqual([[{ id: '4' }], [{ id: '3' }]])
+    })
+
+    it('should offer to ask again when the request the card started got no answer', async () => {
+      api['goods.detail'].mockImplementationOnce(() => Promise.reject({ msg: '请求失败', status: -1 }))
+      api['order.getConfig'].mockImplementation(() => ok({ coupon: 0, agent: 0, userVip: 0 }))
+      prefetchProduct(card)
+      mounted = mountPage(Product, { path: '/pages/product/product', query: { id: '3' } })
+      await flushPromises()
+      expect(mounted.wrapper.text()).toContain('商品加载失败')
+      expect(toasts()).toContain('请求失败')
+      api['goods.detail'].mockImplementation(() => ok(detail()))
+      await find('.qh-load-failed__retry').trigger('click')
+      await settle()
+      expect(text('.product__name')).toBe('信阳毛尖')
+      expect(api['goods.detail']).toHaveBeenCalledTimes(2)
+    })
   })
 
   it('should mark and unmark the favourite', async () => {

@@ -2,10 +2,11 @@
 // parameters, review figures, description) and the newest review. The main picture is asked for
 // the moment its address is known; the page is built around it in the next task, and the rows
 // under the name come after the frame that shows the picture and the name.
-import { ref, watch, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import type { CommentRow, GoodsDetail, GoodsDetailRecord, SkuRow } from '@contract'
 import { $api } from '@/api'
 import { failureText, isLoginNeeded } from '@/composables/failure'
+import type { DetailAnswer, ProductPreview } from '@/composables/productPreview'
 import type { ProductPageState } from '@/composables/useProductPage'
 import type { CatalogueDetail, SpecModel } from '@/composables/useSpecModel'
 import { log } from '@/platform/feedback'
@@ -25,6 +26,8 @@ interface ProductPage {
 export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec, imgList, pageState, favorite }: ProductPage) {
   const { later } = timers
   const goodsInfo = ref<GoodsDetailRecord | null>(null)
+  /** What the card that was tapped showed, drawn until the answer replaces it. */
+  const preview = shallowRef<ProductPreview | null>(null)
   // The description as sent; its pictures are held to the screen's width where it is shown.
   const desc = ref('')
   const goodsAttr = ref<{ name: string; value: string }[]>([])
@@ -46,11 +49,17 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
     },
   )
 
-  async function getGoodsDetail(id: string = goodsId.value) {
+  function showPreview(card: ProductPreview) {
+    preview.value = card
+    if (card.image) imgList.value = [card.image]
+  }
+
+  /** `asked`: the request a card started for this open; without it (and on a retry) the page asks itself. */
+  async function getGoodsDetail(id: string = goodsId.value, asked?: Promise<DetailAnswer>) {
     pageState.value = 'loading'
     let answer
     try {
-      answer = await $api.goods.detail.get({ id })
+      answer = await (asked ?? $api.goods.detail.get({ id }))
     } catch (error) {
       // No answer at all: the product may well exist, so the page offers to ask again.
       log.warn('商品详情获取失败:', error)
@@ -64,8 +73,12 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
     }
     const data = answer.data
     const slides = Array.isArray(data.goodsDetail.slider_image) ? data.goodsDetail.slider_image : []
-    preloadPicture(slides[0])
-    await nextTask()
+    // Without a preview the first picture is asked for before the page is built round it; with one,
+    // the card's picture is already there and the answer goes straight in.
+    if (!preview.value) {
+      preloadPicture(slides[0])
+      await nextTask()
+    }
     show(data, slides)
     // After the frame with the picture and the name, not before it.
     requestAnimationFrame(() =>
@@ -80,6 +93,7 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
     const goods = { ...data.goodsDetail }
     imgList.value = slides
     goodsInfo.value = goods
+    preview.value = null
     spec.load(data)
     if (spec.state.spec === 2 && !spec.state.noSku) {
       goods.price = spec.state.skuInfo.price
@@ -123,6 +137,8 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
 
   return {
     goodsInfo,
+    preview,
+    showPreview,
     desc,
     goodsAttr,
     commentTotal,

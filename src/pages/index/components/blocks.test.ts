@@ -194,14 +194,18 @@ describe('product grid', () => {
     expect(wrapper.find('.diy-goods__list').classes()).toContain('diy-goods__list--single')
   })
 
-  it('should open the product once from the plus button and switch to the category tab from "更多"', async () => {
+  it('should open the product once from the plus button, asking for it once from the touch, and switch to the category tab from "更多"', async () => {
     api['home.getGoodList'].mockResolvedValue(ok(goods))
+    api['goods.detail'].mockResolvedValue({ code: 1, msg: '商品不存在', data: null })
     const wrapper = mountBlock(GoodsBlock, { type: 'goods', lineNum: 2, show_title: 0, show_price: 1, show_origin_price: 0 })
     await flushPromises()
     expect(wrapper.find('.diy-goods__name').exists()).toBe(false)
     expect(wrapper.find('.diy-goods__price').text()).toBe('¥39.90')
+    await wrapper.findAll('.diy-goods__card')[1].trigger('pointerdown')
+    expect(api['goods.detail']).toHaveBeenCalledExactlyOnceWith({ id: '4' })
     await wrapper.findAll('.diy-goods__plus')[1].trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/product/product?id=4')
+    expect(api['goods.detail']).toHaveBeenCalledOnce()
     await wrapper.find('.diy-head__more').trigger('click')
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/category/category')
   })

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test'
+import { expect, snap, test, topPage } from './fixtures'
+
+/** Holds every product detail answer until `release()`; counts the requests meanwhile. */
+async function holdDetails(page: Page) {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const asked: string[] = []
+  await page.route('**/api/goods/detail?*', async (route) => {
+    asked.push(route.request().url())
+    await held
+    await route.continue()
+  })
+  return { release, asked }
+}
+
+function firstCard(page: Page) {
+  return topPage(page).locator('.diy-goods').first().locator('.diy-goods__card:not(.diy-goods__card--ghost)').first()
+}
+
+test.describe('opening a product', () => {
+  test('should show the tapped card’s picture, name and price at once, then the product’s details, asked for once', async ({ page }) => {
+    await page.goto('/')
+    const card = firstCard(page)
+    await expect(card.locator('.diy-goods__name')).toBeVisible()
+    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    const price = (await card.locator('.diy-goods__price').textContent())?.trim() ?? ''
+    const picture = await card.locator('img').getAttribute('src')
+    const details = await holdDetails(page)
+
+    await card.click()
+    const product = topPage(page)
+    await expect(product.locator('.product__name')).toHaveText(name)
+    await expect(product.locator('.product__price')).toHaveText(price)
+    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture ?? '')
+    // the figures keep their place unseen; the rows below wait for the answer
+    await expect(product.locator('.product__figures')).toBeHidden()
+    await expect(product.locator('.product__rows')).toHaveCount(0)
+    await expect(product.locator('.product__action--buy')).toBeDisabled()
+    const nameBox = await product.locator('.product__name').boundingBox()
+    await page.screenshot({ path: 'test-results/screenshots/product-open-preview.png' })
+
+    details.release()
+    await expect(product.locator('.product__figures')).toContainText('销量: ')
+    await expect(product.locator('.product__rows')).toContainText('服务')
+    await expect(product.locator('.product__action--buy')).toBeEnabled()
+    // the answer takes the preview's place: the name does not move
+    expect(await product.locator('.product__name').boundingBox()).toEqual(nameBox)
+    expect(details.asked).toHaveLength(1)
+    await snap(page, 'product-open-loaded')
+  })
+
+  test('should show the grey lines and then the product when opened by its address', async ({ page }) => {
+    const details = await holdDetails(page)
+    await page.goto('/pages/product/product?id=1')
+    const product = topPage(page)
+    await expect(product.locator('.product__ghost')).toBeVisible()
+    await expect(product.locator('.product__name')).toHaveCount(0)
+    details.release()
+    await expect(product.locator('.product__name')).toHaveText('明前西湖龙井 特级绿茶')
+    await expect(product.locator('.product__ghost')).toHaveCount(0)
+    expect(details.asked).toHaveLength(1)
+  })
+
+  test('should offer to ask again when the request started at the touch got no answer', async ({ page }) => {
+    await page.goto('/')
+    const card = firstCard(page)
+    await expect(card.locator('.diy-goods__name')).toBeVisible()
+    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    await page.route('**/api/goods/detail?*', (route) => route.abort('connectionrefused'), { times: 1 })
+
+    await card.click()
+    const product = topPage(page)
+    await expect(product.getByText('商品加载失败，请检查网络')).toBeVisible()
+    await product.getByRole('button', { name: '重新加载' }).click()
+    await expect(product.locator('.product__name')).toHaveText(name)
+    await expect(product.locator('.product__figures')).toContainText('库存: ')
+  })
+})
