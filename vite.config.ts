@@ -109,7 +109,9 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // Chrome 94, Safari 15.4, Firefox 93 and later: class fields and private members as written,
+    // without the helpers that an older target adds to every chunk with a class.
+    target: 'es2022',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 200,
     // Every browser the shop serves but Safari before 17 preloads modules itself; there the
