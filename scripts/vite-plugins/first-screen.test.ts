@@ -75,6 +75,21 @@ describe('the frame in the page', () => {
     expect(document.head.querySelector('link[rel="manifest"]')).not.toBeNull()
   })
 
+  it('should add the manifest only once the page has loaded, so its icons come after the first screen', () => {
+    history.replaceState(null, '', '/pages/product/product')
+    document.body.innerHTML = ''
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    try {
+      run(boot('<link rel="manifest" href="/m.json">'))
+      expect(started()).toBe('/assets/index-abc.js')
+      expect(document.head.querySelector('link[rel="manifest"]')).toBeNull()
+      window.dispatchEvent(new Event('load'))
+      expect(document.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)
+    } finally {
+      delete (document as { readyState?: unknown }).readyState
+    }
+  })
+
   it('should start after the banner picture and the frame that paints it, giving the small pictures their addresses then', async () => {
     vi.useFakeTimers()
     history.replaceState(null, '', '/')

@@ -82,7 +82,7 @@ export function shellGuard(base: string, entry: string): string {
 export const BOOT_WAIT = 800
 
 /**
- * Starts the app: adds `links` to the head (the manifest), gives the frame's small pictures (logo,
+ * Starts the app: adds `links` to the head once the page has loaded (the manifest), gives the frame's small pictures (logo,
  * tab icons) their addresses, runs `preloads` (the build's inline script that preloads the opened
  * page's chunks) and adds the start-up module `src`. On any route but the home page's at once, from
  * the head, as the start-up module itself would have been; on the home page once the frame is
@@ -92,7 +92,10 @@ export function bootScript(src: string, preloads: string, { base, entry, links =
   const id = JSON.stringify(SHELL_ID)
   return (
     `(function(){var started=0;function boot(){if(started)return;started=1;` +
-    (links ? `document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links)});` : '') +
+    // the manifest's icons would take the bandwidth of the first screen's pictures: after the load
+    (links
+      ? `var links=function(){document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links)})};if(document.readyState==='complete')links();else addEventListener('load',links,{once:true});`
+      : '') +
     `var f=document.getElementById(${id}),small=f?f.querySelectorAll('img[data-src]'):[];for(var i=0;i<small.length;i++)small[i].src=small[i].getAttribute('data-src');` +
     preloads +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
