@@ -35,3 +35,6 @@ export const FIRST_SCREEN_ID = 'qh-shell'
  * so that the first screen's largest picture needs no request of its own.
  */
 export const HEADER_PICTURE_PATH = '/static/home/default/image/nav-top.png'
+
+/** Text or an attribute value written into the first-screen markup: nothing in it can end or start a tag. */
+export const escapeMarkup = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

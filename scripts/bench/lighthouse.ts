@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../lib.mjs'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { escapeMarkup } from '../../contract/firstAnswers'
 import { median, ms, seconds, type Report } from './report'
 import { callApi, type Shop } from './shop'
 
@@ -98,8 +99,6 @@ function runOnce(url: string, chromePath: string, dir: string, n: number): Promi
   })
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /**
  * The floor page: the first banner of the running shop at the home page's place and size (below
  * the 50 px header, 12 px from the sides, 180 px high, cropped to fill, rounded), and a tab bar of
@@ -116,7 +115,7 @@ img{display:block;width:calc(100% - 24px);height:180px;margin:0 12px;padding-top
 nav{position:absolute;left:0;right:0;bottom:0;display:flex;height:50px;background:#fff}
 nav a{flex:1;display:flex;align-items:center;justify-content:center;color:#393d49;font-size:11px;text-decoration:none}
 </style></head>
-<body><div class="col"><img src="${escapeHtml(picture)}" alt="" width="750" height="350" fetchpriority="high"><nav>${tabs}</nav></div></body></html>
+<body><div class="col"><img src="${escapeMarkup(picture)}" alt="" width="750" height="350" fetchpriority="high"><nav>${tabs}</nav></div></body></html>
 `
 }
 

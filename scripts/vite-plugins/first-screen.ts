@@ -14,12 +14,10 @@
 // them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
 // may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
 import type { Plugin } from 'vite'
-import { FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
+import { escapeMarkup, FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
 import { tabBar } from '../../src/tabBar.js'
 
 const SHELL_ID = FIRST_SCREEN_ID
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The frame's styles: those of BannerBlock.vue, TabBar.vue and App.vue's column, for its own classes. */
 export function shellCss(): string {
@@ -50,7 +48,7 @@ export function shellMarkup(server: string, base: string): string {
     .map((item, index) => {
       const current = index === 0
       const icon = base + (current ? item.selectedIconPath : item.iconPath)
-      return `<span class="qh-shell__tab" style="color:${current ? tabBar.selectedColor : tabBar.color}"><img data-src="${escapeHtml(icon)}" alt="" width="24" height="24"><span>${escapeHtml(item.text)}</span></span>`
+      return `<span class="qh-shell__tab" style="color:${current ? tabBar.selectedColor : tabBar.color}"><img data-src="${escapeMarkup(icon)}" alt="" width="24" height="24"><span>${escapeMarkup(item.text)}</span></span>`
     })
     .join('')
   const header = headerPicture(server)
@@ -59,8 +57,8 @@ export function shellMarkup(server: string, base: string): string {
     '<svg viewBox="0 0 24 24" width="15" height="15"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg><span>搜索商品</span>'
   return (
     `<div id="${SHELL_ID}" aria-hidden="true">` +
-    `<div class="qh-shell__banner" style="background-image:url(&quot;${escapeHtml(header)}&quot;)">` +
-    `<div class="qh-shell__header"><img class="qh-shell__logo" data-src="${escapeHtml(logo)}" alt="" width="62" height="31"><span class="qh-shell__search">${search}</span></div>` +
+    `<div class="qh-shell__banner" style="background-image:url(&quot;${escapeMarkup(header)}&quot;)">` +
+    `<div class="qh-shell__header"><img class="qh-shell__logo" data-src="${escapeMarkup(logo)}" alt="" width="62" height="31"><span class="qh-shell__search">${search}</span></div>` +
     `<div class="qh-shell__carousel">${FIRST_BANNER_MARK}</div>` +
     `</div>` +
     `<nav class="qh-shell__tabs" style="background:${tabBar.backgroundColor}">${tabs}</nav>` +

@@ -7,7 +7,7 @@
 // as before.
 import type { FastifyInstance } from 'fastify'
 import { readFileSync, statSync } from 'node:fs'
-import { FIRST_ANSWER_PARAMS, FIRST_ANSWERS_ID, FIRST_BANNER_MARK, HEADER_PICTURE_PATH, operations, type FirstAnswers, type SliderRow } from '../../contract/index'
+import { escapeMarkup, FIRST_ANSWER_PARAMS, FIRST_ANSWERS_ID, FIRST_BANNER_MARK, HEADER_PICTURE_PATH, operations, type FirstAnswers, type SliderRow } from '../../contract/index'
 
 /** The home page's routes: the root and the entry page. */
 export const isHomeRoute = (url: string): boolean => {
@@ -22,8 +22,6 @@ export const isHomeRoute = (url: string): boolean => {
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
-
-const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const pathOf = (key: keyof FirstAnswers) => {
   const [module, operation] = key.split('.')
@@ -59,7 +57,7 @@ async function firstAnswers(app: FastifyInstance): Promise<FirstAnswers> {
 function firstBannerMarkup(banners: readonly SliderRow[]): string {
   const first = banners[0]
   if (!first || typeof first.pic_url !== 'string' || !first.pic_url) return ''
-  const picture = `<img src="${escapeAttribute(first.pic_url)}" alt="${escapeAttribute(String(first.name ?? ''))}" width="750" height="350" fetchpriority="high" draggable="false">`
+  const picture = `<img src="${escapeMarkup(first.pic_url)}" alt="${escapeMarkup(String(first.name ?? ''))}" width="750" height="350" fetchpriority="high" draggable="false">`
   const dots = banners.length > 1 ? `<b>${'<i></i>'.repeat(banners.length)}</b>` : ''
   return picture + dots
 }
@@ -76,7 +74,7 @@ export function inlineFirstAnswers(html: string, answers: FirstAnswers, { header
   const banners = answers['home.getSliderList']?.data
   const picture = Array.isArray(banners) ? banners[0]?.pic_url : undefined
   if (typeof picture === 'string' && picture) {
-    const preload = `<link rel="preload" as="image" href="${escapeAttribute(picture)}" fetchpriority="high">`
+    const preload = `<link rel="preload" as="image" href="${escapeMarkup(picture)}" fetchpriority="high">`
     // Early in the head, ahead of the styles and scripts, so that the picture is asked for first.
     page = /<meta charset[^>]*>/i.test(page) ? page.replace(/<meta charset[^>]*>/i, (meta) => meta + preload) : page.replace(/<head[^>]*>/i, (head) => head + preload)
     if (Array.isArray(banners)) page = page.replace(FIRST_BANNER_MARK, () => firstBannerMarkup(banners))
