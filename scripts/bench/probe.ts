@@ -65,7 +65,10 @@ function install(): void {
     )
   }
 
-  const afterPaint = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))))
+  // Asked from inside a frame callback, once the frame is seen to hold what is waited for: that
+  // frame's paint follows the callbacks, so the first task after them runs once it is painted.
+  // (Asking for another frame there would time the frame after it.)
+  const afterThisFramePaints = () => new Promise<number>((resolve) => setTimeout(() => resolve(performance.now())))
 
   function shows(el: Element): boolean {
     const rect = el.getBoundingClientRect()
@@ -121,7 +124,7 @@ function install(): void {
         if (stopped) return reject(new Error('cancelled'))
         const section = document.querySelector(selector)
         if (section && !seenVisible.has(section) && selectors.every((s) => written(section.querySelector(s)))) {
-          void afterPaint().then((t) => {
+          void afterThisFramePaints().then((t) => {
             if (downAt < 0 || clickAt < 0) return reject(new Error('the page heard no tap'))
             resolve({ fromDown: t - downAt, fromClick: t - clickAt })
           })
@@ -182,7 +185,7 @@ function install(): void {
           if (fresh && hasContent(section)) {
             observer.observe(section, { subtree: true, childList: true, characterData: true, attributes: true })
             mutated = false
-            void afterPaint().then((t) => {
+            void afterThisFramePaints().then((t) => {
               painted = t
               lastChange = t
               requestAnimationFrame(frame)
@@ -194,7 +197,7 @@ function install(): void {
         }
         if (mutated) {
           mutated = false
-          void afterPaint().then((t) => {
+          void afterThisFramePaints().then((t) => {
             lastChange = t
             requestAnimationFrame(frame)
           })

@@ -1,5 +1,6 @@
 // The one place that speaks HTTP for the request layer. It reports every answer with its status
 // and body text, and fails only when no answer arrives (network down, time-out).
+import { frameBeingDrawn } from './frameHold'
 
 export interface HttpRequest {
   url: string
@@ -50,6 +51,9 @@ export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       credentials: 'same-origin',
       signal,
     })
+    // A page that has just opened is drawn first; its answers are read after.
+    const frame = frameBeingDrawn()
+    if (frame) await frame
     return { status: response.status, text: await response.text() }
   })
 }

@@ -15,6 +15,7 @@
 // and the stack stays as it is when one says no. Pages without guards change at once, as always.
 import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
+import { holdAnswersForFrame } from './frameHold'
 import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
 export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
@@ -681,6 +682,7 @@ export function useOverlayBack(visible: Ref<boolean>, stay?: () => boolean): voi
 // first paint from outside the app (npm run bench). Only the latest mark of each kind is kept.
 
 function markOpen(kind: string, detail: string): void {
+  if (kind !== 'navigateBack') holdAnswersForFrame()
   const name = `qh:${kind}`
   try {
     performance.clearMarks(name)

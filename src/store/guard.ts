@@ -12,9 +12,12 @@ export function checkLogin(): boolean {
   const token = cache.get<string>(LOGIN_TOKEN)
   if (typeof token === 'string' && token) {
     const store = useAppStore()
-    store.UPDATE_LOGIN(token)
+    if (store.token !== token) store.UPDATE_LOGIN(token)
+    // Asked before every guarded load: the record read from the cache is written to neither the
+    // cache again nor the store unless it changed (another tab's login), which would redraw
+    // whatever shows the user.
     const userInfo = cache.get<UserInfo>(USER_INFO)
-    if (userInfo && typeof userInfo === 'object') store.UPDATE_USERINFO(userInfo)
+    if (userInfo && typeof userInfo === 'object' && JSON.stringify(userInfo) !== JSON.stringify(store.userInfo)) store.userInfo = userInfo
     return true
   }
   cache.clear(LOGIN_TOKEN)

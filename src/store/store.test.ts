@@ -48,6 +48,27 @@ describe('session store', () => {
     expect(getStorageSync('uid')).toBe(2)
   })
 
+  it('should take the session another tab left in storage, and write nothing back when it has not changed', async () => {
+    const store = useAppStore()
+    await store.login({ code: 0, msg: '', data: { token: 'a', user: { id: 5, nickname: '小禾' } } })
+    const shown = store.userInfo
+    const setItem = vi.spyOn(Storage.prototype, 'setItem')
+    const removeItem = vi.spyOn(Storage.prototype, 'removeItem')
+    expect(checkLogin()).toBe(true)
+    expect(setItem).not.toHaveBeenCalled()
+    expect(removeItem).not.toHaveBeenCalled()
+    // The same record stays, so nothing that shows the user is drawn again.
+    expect(store.userInfo).toBe(shown)
+
+    cache.set('login_token', 'b', 3600)
+    cache.set('user_info', { id: 5, nickname: '小禾禾' })
+    expect(checkLogin()).toBe(true)
+    expect(store.token).toBe('b')
+    expect(store.userInfo).toEqual({ id: 5, nickname: '小禾禾' })
+    setItem.mockRestore()
+    removeItem.mockRestore()
+  })
+
   it('should make a user record of a bare id', async () => {
     const store = useAppStore()
     await store.login({ token: 't', id: 9 })

@@ -69,7 +69,16 @@ let mounted: MountedPage
 async function open(order: OrderDetailRecord, goodsType = 1) {
   api['userOrder.detail'].mockImplementation(() => ok({ order, goodsInfo: { type: goodsType } }))
   mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9', order_no: order.order_no } })
-  await flushPromises()
+  await settle()
+}
+
+/** The page's loads in: the pay ways are asked once its first frame is drawn. */
+async function settle() {
+  for (let i = 0; i < 2; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
 }
 
 const buttons = (selector: string) => mounted.wrapper.findAll(`${selector} button`).map((b) => b.text())

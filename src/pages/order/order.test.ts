@@ -40,7 +40,16 @@ function serve() {
 let mounted: MountedPage
 async function open(query: Record<string, string> = {}) {
   mounted = mountPage(OrderList, { path: '/pages/order/order', query })
-  await flushPromises()
+  await settle()
+}
+
+/** The page's loads in: the pay ways are asked once its first frame is drawn. */
+async function settle() {
+  for (let i = 0; i < 2; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
 }
 
 const sentStatuses = () => api['userOrder.orderList'].mock.calls.map(([p]) => (p as { status: number }).status)

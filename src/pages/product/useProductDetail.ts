@@ -10,6 +10,7 @@ import type { DetailAnswer, ProductPreview } from '@/composables/productPreview'
 import type { ProductPageState } from '@/composables/useProductPage'
 import type { CatalogueDetail, SpecModel } from '@/composables/useSpecModel'
 import { log } from '@/platform/feedback'
+import { frameBeingDrawn } from '@/platform/frameHold'
 import type { PageTimers } from '@/platform/timers'
 import { msg } from '@/utils/tool'
 
@@ -78,6 +79,10 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
     if (!preview.value) {
       preloadPicture(slides[0])
       await nextTask()
+    } else {
+      // The card's request may have been answered before the tap ended: the preview is drawn first.
+      const frame = frameBeingDrawn()
+      if (frame) await frame
     }
     show(data, slides)
     // After the frame with the picture and the name, not before it.
