@@ -75,6 +75,7 @@ vi.mock('@/pages', async () => {
 
 import App from '@/App.vue'
 import { log } from './feedback'
+import { FRAME_HOLD_LIMIT_MS, frameBeingDrawn } from './frameHold'
 import { emit } from './events'
 import {
   getCurrentPages,
@@ -277,6 +278,8 @@ describe('browser address and history', () => {
     await home.trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['pages/index/index'])
+    // The address follows once the page is drawn.
+    await frameBeingDrawn()
     expect(location.pathname).toBe('/pages/index/index')
   })
 
@@ -480,7 +483,9 @@ describe('page scrolling', () => {
     try {
       vi.spyOn(log, 'warn').mockImplementation(() => undefined)
       await start()
-      await navigateTo('/pages/product/list')
+      const opened = navigateTo('/pages/product/list')
+      await vi.advanceTimersByTimeAsync(FRAME_HOLD_LIMIT_MS)
+      await opened
       await flushPromises()
       startPullDownRefresh()
       await nextTick()

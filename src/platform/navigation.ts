@@ -15,7 +15,7 @@
 // and the stack stays as it is when one says no. Pages without guards change at once, as always.
 import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
-import { holdAnswersForFrame } from './frameHold'
+import { frameBeingDrawn, holdAnswersForFrame } from './frameHold'
 import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
 export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
@@ -260,6 +260,10 @@ function updateVisibility(): void {
 }
 
 function settled(): Promise<void> {
+  // While an opened page is being drawn, the address and the history entry follow once it is on
+  // screen: writing an entry is work that frame need not wait for.
+  const frame = frameBeingDrawn()
+  if (frame) return frame.then(syncHistory)
   syncHistory()
   return nextTick()
 }
