@@ -1,6 +1,7 @@
 // What the server is started with. `main.ts` reads these from the environment; tests pass them to
 // `build()` directly.
 import { resolve } from 'node:path'
+import { DEFAULT_CSRF_WORD } from '../contract/index'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -48,7 +49,7 @@ export const DEFAULTS: ServerOptions = {
   dbFile: 'data/shop.db',
   demo: false,
   uploadDir: 'data/uploads',
-  csrfWord: 'qhh',
+  csrfWord: DEFAULT_CSRF_WORD,
   appDist: 'dist',
   uploadLimit: 5 * 1024 * 1024,
   uploadDirLimit: 1024 * 1024 * 1024,

@@ -1,5 +1,6 @@
 // The one place that speaks HTTP for the request layer. It reports every answer with its status
 // and body text, and fails only when no answer arrives (network down, time-out).
+import { takeEarlyResponse } from './earlyRequest'
 import { frameBeingDrawn } from './frameHold'
 
 export interface HttpRequest {
@@ -44,16 +45,26 @@ export async function withTimeout<T>(timeout: number | undefined, work: (signal:
 export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const method = (request.method ?? 'GET').toUpperCase()
   return withTimeout(request.timeout, async (signal) => {
-    const response = await fetch(request.url, {
+    const init: RequestInit = {
       method,
       headers: request.headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : request.body,
       credentials: 'same-origin',
       signal,
-    })
+    }
+    const early = method === 'GET' ? takeEarlyResponse(request.url, request.headers ?? {}) : undefined
+    const response = await (early ? answerOf(early, request.url, init) : fetch(request.url, init))
     // A page that has just opened is drawn first; its answers are read after.
     const frame = frameBeingDrawn()
     if (frame) await frame
     return { status: response.status, text: await response.text() }
+  })
+}
+
+/** The early request's response, within this request's time limit; should it have failed, the request is sent afresh. */
+function answerOf(early: Promise<Response>, url: string, init: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('请求超时', 'AbortError')), { once: true })
+    early.then(resolve, () => fetch(url, init).then(resolve, reject))
   })
 }
