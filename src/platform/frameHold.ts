@@ -19,7 +19,9 @@ export function holdAnswersForFrame(): void {
       if (held === hold) held = undefined
       resolve()
     }
-    requestAnimationFrame(() => setTimeout(release, 0))
+    // Two tasks after the frame: the page's own work for once it is drawn (the requests it sends
+    // then, set with the same frame and delay) goes first, and the answers are worked in after it.
+    requestAnimationFrame(() => setTimeout(() => setTimeout(release, 0), 0))
     setTimeout(release, FRAME_HOLD_LIMIT_MS)
   })
   held = hold

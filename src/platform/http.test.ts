@@ -46,14 +46,20 @@ describe('an answer that comes in while an opened page is being drawn', () => {
     vi.stubGlobal('fetch', async () => ({ status: 200, text: async () => '{"code":0}' }))
     const read = vi.fn()
 
+    const order: string[] = []
+    read.mockImplementation(() => order.push('answer read'))
     holdAnswersForFrame()
     void httpRequest({ url: '/api/a' }).then(read)
+    // what the page does once it is drawn, set as usePageTimers().afterPaint sets it
+    requestAnimationFrame(() => setTimeout(() => order.push('after-paint work'), 0))
     await vi.advanceTimersByTimeAsync(0)
     expect(read).not.toHaveBeenCalled()
-    // The frame's callbacks run, then its paint; the first task after that lets the answer in.
-    frames.shift()?.(0)
-    await vi.advanceTimersByTimeAsync(0)
+    // The frame's callbacks run, then its paint; the page's own after-paint work, then the answer.
+    for (const frame of frames.splice(0)) frame(0)
+    // a few milliseconds: far less than the hold's limit
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1)
     expect(read).toHaveBeenCalledWith({ status: 200, text: '{"code":0}' })
+    expect(order).toEqual(['after-paint work', 'answer read'])
     expect(frameBeingDrawn()).toBeUndefined()
 
     // A hidden tab draws nothing: the answer still comes in, a little later.
