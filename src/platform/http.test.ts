@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FRAME_HOLD_LIMIT_MS, frameBeingDrawn, holdAnswersForFrame } from './frameHold'
 import { EARLY_REQUEST_KEY, type EarlyRequest } from '@contract'
 import { EARLY_REQUEST_FRESH_MS } from './earlyRequest'
 import { HttpError, httpRequest } from './http'
@@ -35,47 +34,6 @@ describe('httpRequest', () => {
     const error = await httpRequest({ url: '/api/x' }).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(HttpError)
     expect((error as HttpError).timedOut).toBe(false)
-  })
-})
-
-describe('an answer that comes in while an opened page is being drawn', () => {
-  it('should be read only once that frame is drawn, or after the hold limit when no frame comes', async () => {
-    vi.useFakeTimers()
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
-    vi.stubGlobal('fetch', async () => ({ status: 200, text: async () => '{"code":0}' }))
-    const read = vi.fn()
-
-    const order: string[] = []
-    read.mockImplementation(() => order.push('answer read'))
-    holdAnswersForFrame()
-    void httpRequest({ url: '/api/a' }).then(read)
-    // what the page does once it is drawn, set as usePageTimers().afterPaint sets it
-    requestAnimationFrame(() => setTimeout(() => order.push('after-paint work'), 0))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(read).not.toHaveBeenCalled()
-    // The frame's callbacks run, then its paint; the page's own after-paint work, then the answer.
-    for (const frame of frames.splice(0)) frame(0)
-    // a few milliseconds: far less than the hold's limit
-    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1)
-    expect(read).toHaveBeenCalledWith({ status: 200, text: '{"code":0}' })
-    expect(order).toEqual(['after-paint work', 'answer read'])
-    expect(frameBeingDrawn()).toBeUndefined()
-
-    // A hidden tab draws nothing: the answer still comes in, a little later.
-    read.mockClear()
-    holdAnswersForFrame()
-    void httpRequest({ url: '/api/b' }).then(read)
-    await vi.advanceTimersByTimeAsync(FRAME_HOLD_LIMIT_MS - 1)
-    expect(read).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(read).toHaveBeenCalled()
-  })
-
-  it('should not wait when no page is being opened', async () => {
-    vi.stubGlobal('fetch', async () => ({ status: 200, text: async () => 'ok' }))
-    expect(frameBeingDrawn()).toBeUndefined()
-    await expect(httpRequest({ url: '/api/c' })).resolves.toEqual({ status: 200, text: 'ok' })
   })
 })
 

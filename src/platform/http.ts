@@ -1,7 +1,6 @@
 // The one place that speaks HTTP for the request layer. It reports every answer with its status
 // and body text, and fails only when no answer arrives (network down, time-out).
 import { takeEarlyResponse } from './earlyRequest'
-import { frameBeingDrawn } from './frameHold'
 
 export interface HttpRequest {
   url: string
@@ -54,9 +53,6 @@ export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     }
     const early = method === 'GET' ? takeEarlyResponse(request.url, request.headers ?? {}) : undefined
     const response = await (early ? answerOf(early, request.url, init) : fetch(request.url, init))
-    // A page that has just opened is drawn first; its answers are read after.
-    const frame = frameBeingDrawn()
-    if (frame) await frame
     return { status: response.status, text: await response.text() }
   })
 }

@@ -15,7 +15,7 @@
 // and the stack stays as it is when one says no. Pages without guards change at once, as always.
 import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
-import { frameBeingDrawn, holdAnswersForFrame } from './frameHold'
+import { frameBeingDrawn, noteOpeningFrame } from './frameHold'
 import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
 
 export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
@@ -270,6 +270,7 @@ function settled(): Promise<void> {
 
 export function navigateTo(url: string): Promise<void> {
   markOpen('navigateTo', url)
+  noteOpeningFrame()
   requireStarted('navigateTo')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -283,6 +284,7 @@ export function navigateTo(url: string): Promise<void> {
 
 export function redirectTo(url: string): Promise<void> {
   markOpen('redirectTo', url)
+  noteOpeningFrame()
   requireStarted('redirectTo')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -304,6 +306,7 @@ export function redirectTo(url: string): Promise<void> {
 
 export function switchTab(url: string): Promise<void> {
   markOpen('switchTab', url)
+  noteOpeningFrame()
   requireStarted('switchTab')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -352,6 +355,7 @@ function closeTop(delta: number): void {
 
 export function reLaunch(url: string): Promise<void> {
   markOpen('reLaunch', url)
+  noteOpeningFrame()
   requireStarted('reLaunch')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
@@ -686,7 +690,6 @@ export function useOverlayBack(visible: Ref<boolean>, stay?: () => boolean): voi
 // first paint from outside the app (npm run bench). Only the latest mark of each kind is kept.
 
 function markOpen(kind: string, detail: string): void {
-  if (kind !== 'navigateBack') holdAnswersForFrame()
   const name = `qh:${kind}`
   try {
     performance.clearMarks(name)
