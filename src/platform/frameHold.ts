@@ -1,8 +1,9 @@
-// An open answers the tap with its page in the very next frame. A page that can draw a first view
-// of its own (the tapped card's picture and name, the labels of its blocks) waits for that frame
-// before it works in an answer that came quickly (a request started at the touch, a quick
-// server): otherwise the answer is built into that frame, and the shopper waits for the whole
-// page instead of seeing it at once. A page with nothing to show before its data does not wait.
+// An open answers the tap with its page in the very next frame. A page that draws a first view of
+// its own from what the tap handed it (the product card's picture, name and price) waits for that
+// frame before it works in the answer of the request the touch started, which has often come by
+// the time the finger lifts: otherwise the answer is built into that frame, and the shopper waits
+// for the whole page instead of seeing it at once. Pages that ask only at the open do not wait:
+// their answers come after that frame anyway, but on a very quick server.
 
 // A hidden tab draws no frames: past this the hold lets go anyway.
 export const FRAME_HOLD_LIMIT_MS = 100
