@@ -173,3 +173,15 @@ export function mockFeedback(): FeedbackMocks {
     log: mocks.log,
   }
 }
+
+/**
+ * Lets a mounted page's loads in, those it asks once its first frame is drawn (usePageTimers'
+ * afterPaint) included; with fake timers too.
+ */
+export async function settlePage(): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderDetailRecord, OrderLine } from '@contract'
-import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage, settlePage } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { on } from '@/platform/events'
 
@@ -69,17 +69,10 @@ let mounted: MountedPage
 async function open(order: OrderDetailRecord, goodsType = 1) {
   api['userOrder.detail'].mockImplementation(() => ok({ order, goodsInfo: { type: goodsType } }))
   mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9', order_no: order.order_no } })
-  await settle()
+  // the pay ways are asked once the page's first frame is drawn
+  await settlePage()
 }
 
-/** The page's loads in: the pay ways are asked once its first frame is drawn. */
-async function settle() {
-  for (let i = 0; i < 2; i++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
-    else await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
-  }
-}
 
 const buttons = (selector: string) => mounted.wrapper.findAll(`${selector} button`).map((b) => b.text())
 const text = () => mounted.wrapper.text()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@contract'
-import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage } from '@/platform/testing'
+import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage, settlePage } from '@/platform/testing'
 import { emit } from '@/platform/events'
 import { comeBackOnline, goOffline } from '@/platform/testing'
 
@@ -40,17 +40,10 @@ function serve() {
 let mounted: MountedPage
 async function open(query: Record<string, string> = {}) {
   mounted = mountPage(OrderList, { path: '/pages/order/order', query })
-  await settle()
+  // the pay ways are asked once the page's first frame is drawn
+  await settlePage()
 }
 
-/** The page's loads in: the pay ways are asked once its first frame is drawn. */
-async function settle() {
-  for (let i = 0; i < 2; i++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
-    else await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
-  }
-}
 
 const sentStatuses = () => api['userOrder.orderList'].mock.calls.map(([p]) => (p as { status: number }).status)
 const cards = () => mounted.wrapper.findAll('.qh-order-card')
