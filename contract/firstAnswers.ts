@@ -38,26 +38,3 @@ export const HEADER_PICTURE_PATH = '/static/home/default/image/nav-top.png'
 
 /** Text or an attribute value written into the first-screen markup: nothing in it can end or start a tag. */
 export const escapeMarkup = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-/**
- * The word the client sends in "X-CSRF-TOKEN" unless the build names another (VITE_CSRF_WORD);
- * the server's CSRF_WORD setting defaults to the same.
- */
-export const DEFAULT_CSRF_WORD = 'qhh'
-
-/**
- * A product page opened by its address needs its detail before it can draw anything, and the app
- * would ask for it only once its scripts have come and run. The page's first lines ask for it
- * themselves, beside those scripts, exactly as the app would (same address, same headers), and
- * leave the request under this name on `window`; the app's HTTP layer takes it for its own first
- * request to that address with those headers (src/platform/earlyRequest.ts).
- */
-export const EARLY_REQUEST_KEY = '__qhEarlyRequest'
-
-export interface EarlyRequest {
-  url: string
-  headers: Record<string, string>
-  /** Date.now() when it was sent. */
-  at: number
-  response: Promise<Response>
-}

@@ -1,7 +1,6 @@
 // What the server is started with. `main.ts` reads these from the environment; tests pass them to
 // `build()` directly.
 import { resolve } from 'node:path'
-import { DEFAULT_CSRF_WORD } from '../contract/index'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -49,7 +48,7 @@ export const DEFAULTS: ServerOptions = {
   dbFile: 'data/shop.db',
   demo: false,
   uploadDir: 'data/uploads',
-  csrfWord: DEFAULT_CSRF_WORD,
+  csrfWord: 'qhh',
   appDist: 'dist',
   uploadLimit: 5 * 1024 * 1024,
   uploadDirLimit: 1024 * 1024 * 1024,

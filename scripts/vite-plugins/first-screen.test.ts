@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BOOT_WAIT, bootScript, earlyRequestScript, shellGuard, withShell } from './first-screen'
+import { BOOT_WAIT, bootScript, shellGuard, withShell } from './first-screen'
 
 // As the build leaves index.html before this plugin: the route preloader, the start-up module, the manifest.
 const PRELOADER = "(function(){document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href:'/assets/page.js'}))})()"
@@ -119,45 +119,5 @@ describe('the frame in the page', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(started()).toBe('/assets/index-abc.js')
     expect(document.head.querySelectorAll('script[type="module"]')).toHaveLength(1)
-  })
-})
-
-describe('the product detail asked by the page itself', () => {
-  const HOUR = 3600_000
-  let sent: { url: string; headers: Record<string, string> }[] = []
-  afterEach(() => {
-    localStorage.clear()
-    delete (window as unknown as Record<string, unknown>).__qhEarlyRequest
-    vi.unstubAllGlobals()
-    sent = []
-  })
-  const open = (address: string, server = '') => {
-    history.replaceState(null, '', address)
-    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-      sent.push({ url, headers: init.headers as Record<string, string> })
-      return Promise.resolve(new Response('{}'))
-    })
-    new Function(earlyRequestScript({ base: '/', server, csrfWord: 'w' }))()
-    return (window as unknown as Record<string, { url: string; headers: Record<string, string> } | undefined>).__qhEarlyRequest
-  }
-  const session = (token: string, endsIn: number) => {
-    localStorage.setItem('login_token', JSON.stringify(token))
-    localStorage.setItem('login_token__expires', JSON.stringify(Date.now() + endsIn))
-  }
-
-  it('should ask as the app would, with the session while it lasts, and leave the request for the app', () => {
-    session('tk', HOUR)
-    const early = open('/pages/product/product?id=7%208')
-    expect(sent).toEqual([{ url: `${location.origin}/api/goods/detail?id=7+8`, headers: { 'Content-type': 'application/json', 'X-CSRF-TOKEN': 'w', Authorization: 'Bearer tk' } }])
-    expect(early).toMatchObject(sent[0])
-
-    session('old', -1)
-    open('/pages/product/product?id=7', 'https://shop.example')
-    expect(sent[1]).toEqual({ url: 'https://shop.example/api/goods/detail?id=7', headers: { 'Content-type': 'application/json', 'X-CSRF-TOKEN': 'w' } })
-  })
-
-  it.each([['/pages/product/product'], ['/pages/product/product?scene=id%3D3'], ['/pages/cart/cart?id=3'], ['/pages/product/list?id=3']])('should ask nothing on %s', (address) => {
-    expect(open(address)).toBeUndefined()
-    expect(sent).toEqual([])
   })
 })

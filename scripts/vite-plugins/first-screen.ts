@@ -14,8 +14,7 @@
 // them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
 // may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
 import type { Plugin } from 'vite'
-import { DEFAULT_CSRF_WORD, EARLY_REQUEST_KEY, escapeMarkup, FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
-import { EXPIRY_SUFFIX, LOGIN_TOKEN } from '../../src/store/keys.js'
+import { escapeMarkup, FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
 import { tabBar } from '../../src/tabBar.js'
 
 const SHELL_ID = FIRST_SCREEN_ID
@@ -77,27 +76,6 @@ export function shellGuard(base: string, entry: string): string {
   return `if(!${isHomeSource(base, entry)})document.getElementById(${JSON.stringify(SHELL_ID)})?.remove()`
 }
 
-/** The product page, opened by its address with a product id (not a promotion code): its detail, asked as the app asks it. */
-export const EARLY_PAGE = '/pages/product/product'
-export const EARLY_API_PATH = 'goods/detail'
-
-/**
- * JS: on the product page, sends the detail request the app would send first (the same address,
- * the same headers, the session's token while it lasts) and leaves it on `window` for the app's
- * HTTP layer. `server`: the app's BASE_URL, empty for the page's own origin.
- */
-export function earlyRequestScript({ base, server, csrfWord }: { base: string; server: string; csrfWord: string }): string {
-  const read = (key: string) => `JSON.parse(localStorage.getItem(${JSON.stringify(key)})||'null')`
-  return (
-    `try{(function(b){var p=location.pathname;if(p.indexOf(b)===0)p='/'+p.slice(b.length);if(p!==${JSON.stringify(EARLY_PAGE)})return;` +
-    `var q=new URLSearchParams(location.search),id=q.get('id');if(!id||q.has('scene'))return;` +
-    `var h={'Content-type':'application/json','X-CSRF-TOKEN':${JSON.stringify(csrfWord)}},t=${read(LOGIN_TOKEN)},e=${read(LOGIN_TOKEN + EXPIRY_SUFFIX)};` +
-    `if(typeof t==='string'&&t&&!(typeof e==='number'&&e<=Date.now()))h.Authorization='Bearer '+t;` +
-    `var u=(${JSON.stringify(server)}||location.origin)+'/api/${EARLY_API_PATH}?'+new URLSearchParams({id:id}),r=fetch(u,{headers:h,credentials:'same-origin'});` +
-    `r.catch(function(){});window[${JSON.stringify(EARLY_REQUEST_KEY)}]={url:u,headers:h,at:Date.now(),response:r}})(${JSON.stringify(base)})}catch(x){}`
-  )
-}
-
 /** Milliseconds the start-up waits at most for the first screen's pictures. */
 export const BOOT_WAIT = 800
 
@@ -108,10 +86,9 @@ export const BOOT_WAIT = 800
  * the head, as the start-up module itself would have been; on the home page once the frame is
  * painted and, when the server put the first banner in, that picture with it (BOOT_WAIT at most).
  */
-export function bootScript(src: string, preloads: string, { base, entry, links = '', early = '' }: { base: string; entry: string; links?: string; early?: string }): string {
+export function bootScript(src: string, preloads: string, { base, entry, links = '' }: { base: string; entry: string; links?: string }): string {
   const id = JSON.stringify(SHELL_ID)
   return (
-    early +
     `(function(){var started=0;function boot(){if(started)return;started=1;` +
     // the manifest's icons would take the bandwidth of the first screen's pictures: after the load
     (links
@@ -135,14 +112,13 @@ const LATER_LINKS = /<link rel="manifest"[^>]*>\s*/g
 
 const START_UP = /(?:<script>([\s\S]*?)<\/script>\s*)?<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
 
-export function withShell(html: string, { server, base, entry, csrfWord = DEFAULT_CSRF_WORD }: { server: string; base: string; entry: string; csrfWord?: string }): string {
+export function withShell(html: string, { server, base, entry }: { server: string; base: string; entry: string }): string {
   if (!html.includes('<div id="app"></div>')) throw new Error('first-screen: index.html has no <div id="app"></div>')
   const startUp = html.match(START_UP)
   if (!startUp) throw new Error('first-screen: index.html has no start-up script')
   const [, preloads = '', src] = startUp
   const links = (html.match(LATER_LINKS) ?? []).map((link) => link.trim()).join('')
-  const early = earlyRequestScript({ base, server, csrfWord })
-  const boot = `<script>${bootScript(src, preloads ? preloads + ';' : '', { base, entry, links, early })}</script>\n    `
+  const boot = `<script>${bootScript(src, preloads ? preloads + ';' : '', { base, entry, links })}</script>\n    `
   const page = html
     .replace(LATER_LINKS, '')
     .replace(START_UP, () => boot)
@@ -153,7 +129,6 @@ export function withShell(html: string, { server, base, entry, csrfWord = DEFAUL
 export function firstScreen({ entry }: { entry: string }): Plugin {
   let base = '/'
   let server = ''
-  let csrfWord = DEFAULT_CSRF_WORD
   return {
     name: 'qh:first-screen',
     apply: 'build',
@@ -163,11 +138,10 @@ export function firstScreen({ entry }: { entry: string }): Plugin {
       base = config.base.endsWith('/') ? config.base : config.base + '/'
       // as src/config reads it: the shop server's address, else the page's own origin
       server = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
-      csrfWord = String(config.env.VITE_CSRF_WORD || DEFAULT_CSRF_WORD)
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withShell(html, { server, base, entry, csrfWord }),
+      handler: (html) => withShell(html, { server, base, entry }),
     },
   }
 }

@@ -1,6 +1,5 @@
 // The settings record, fixed when the app is built. A shop that runs its own server sets these
 // through the build environment (VITE_BASE_URL, VITE_CSRF_WORD, VITE_REQUEST_TIMEOUT).
-import { DEFAULT_CSRF_WORD } from '@contract'
 
 const env = import.meta.env
 
@@ -16,7 +15,7 @@ function pageOrigin(): string {
 export const BASE_URL: string = trimSlash(env.VITE_BASE_URL || pageOrigin())
 
 /** The word the shop server expects from this client; shared with the server's CSRF_WORD setting. */
-export const CSRF_WORD: string = env.VITE_CSRF_WORD || DEFAULT_CSRF_WORD
+export const CSRF_WORD: string = env.VITE_CSRF_WORD || 'qhh'
 
 export const HEADER: Readonly<Record<string, string>> = Object.freeze({
   'Content-type': 'application/json',

@@ -12,19 +12,14 @@ let held: Promise<void> | undefined
 
 /** Called as a page is put on screen (the navigation's opens): its first frame is on its way. */
 export function noteOpeningFrame(): void {
-  if (held || typeof requestAnimationFrame !== 'function') return
-  const hold = new Promise<void>((resolve) => {
-    let done = false
-    const release = () => {
-      if (done) return
-      done = true
-      if (held === hold) held = undefined
-      resolve()
-    }
+  if (held) return
+  const hold: Promise<void> = new Promise<void>((resolve) => {
     // Two tasks after the frame: the page's own work for once it is drawn (the requests it sends
     // then, set with the same frame and delay) goes first, and a held answer is worked in after it.
-    requestAnimationFrame(() => setTimeout(() => setTimeout(release, 0), 0))
-    setTimeout(release, FRAME_HOLD_LIMIT_MS)
+    requestAnimationFrame(() => setTimeout(() => setTimeout(resolve)))
+    setTimeout(resolve, FRAME_HOLD_LIMIT_MS)
+  }).then(() => {
+    if (held === hold) held = undefined
   })
   held = hold
 }

@@ -1,6 +1,5 @@
 // The one place that speaks HTTP for the request layer. It reports every answer with its status
 // and body text, and fails only when no answer arrives (network down, time-out).
-import { takeEarlyResponse } from './earlyRequest'
 
 export interface HttpRequest {
   url: string
@@ -44,23 +43,13 @@ export async function withTimeout<T>(timeout: number | undefined, work: (signal:
 export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const method = (request.method ?? 'GET').toUpperCase()
   return withTimeout(request.timeout, async (signal) => {
-    const init: RequestInit = {
+    const response = await fetch(request.url, {
       method,
       headers: request.headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : request.body,
       credentials: 'same-origin',
       signal,
-    }
-    const early = method === 'GET' ? takeEarlyResponse(request.url, request.headers ?? {}) : undefined
-    const response = await (early ? answerOf(early, request.url, init) : fetch(request.url, init))
+    })
     return { status: response.status, text: await response.text() }
-  })
-}
-
-/** The early request's response, within this request's time limit; should it have failed, the request is sent afresh. */
-function answerOf(early: Promise<Response>, url: string, init: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    init.signal?.addEventListener('abort', () => reject(new DOMException('请求超时', 'AbortError')), { once: true })
-    early.then(resolve, () => fetch(url, init).then(resolve, reject))
   })
 }

@@ -2,7 +2,8 @@
 // (the settings screen removes "uid") removes the cached value too. The lifetime, when there is
 // one, sits beside it under a key of its own.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { EXPIRY_SUFFIX } from './keys'
+
+const EXPIRY_SUFFIX = '__expires'
 
 export function get<T = unknown>(key: string): T | undefined {
   const expires = getStorageSync(key + EXPIRY_SUFFIX)

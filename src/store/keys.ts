@@ -1,7 +1,5 @@
 // Cache keys of the session. The names are read by other code as storage keys, so they never change.
 export const LOGIN_TOKEN = 'login_token'
-/** Beside a cached value with a lifetime, under the value's key with this ending: when it ends (Date.now() ms). */
-export const EXPIRY_SUFFIX = '__expires'
 export const UID = 'uid'
 export const USER_INFO = 'user_info'
 export const EXPIRES_TIME = 'expires_time'
