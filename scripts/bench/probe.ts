@@ -137,20 +137,25 @@ function install(): void {
     pendingTap.catch(() => undefined)
   }
 
-  async function tapResult(timeout: number): Promise<TapTiming> {
-    if (!pendingTap) throw new Error('the probe was not armed for a tap')
+  /** What `watched` settles with, unless `timeout` ms pass first: then the watch is called off. */
+  async function within<T>(watched: Promise<T>, timeout: number, callOff: (() => void) | undefined, lateText: string): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        cancelTap?.()
-        reject(new Error(`the tapped page did not show ${timeout} ms after the tap`))
+        callOff?.()
+        reject(new Error(lateText))
       }, timeout)
     })
     try {
-      return await Promise.race([pendingTap, late])
+      return await Promise.race([watched, late])
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  function tapResult(timeout: number): Promise<TapTiming> {
+    if (!pendingTap) throw new Error('the probe was not armed for a tap')
+    return within(pendingTap, timeout, cancelTap, `the tapped page did not show ${timeout} ms after the tap`)
   }
 
   function arm(route: string): void {
@@ -216,20 +221,9 @@ function install(): void {
     pending.catch(() => undefined)
   }
 
-  async function result(timeout: number): Promise<OpenTiming> {
+  function result(timeout: number): Promise<OpenTiming> {
     if (!pending) throw new Error('the probe was not armed')
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        cancel?.()
-        reject(new Error(`the page did not show content within ${timeout} ms`))
-      }, timeout)
-    })
-    try {
-      return await Promise.race([pending, late])
-    } finally {
-      clearTimeout(timer)
-    }
+    return within(pending, timeout, cancel, `the page did not show content within ${timeout} ms`)
   }
 
   window.__qhBench = { arm, result, armTap, tapResult, inflight: () => inflight }

@@ -81,8 +81,7 @@ export function useProductDetail(goodsId: Ref<string>, { timers, leaveFor, spec,
       await nextTask()
     } else {
       // The card's request may have been answered before the tap ended: the preview is drawn first.
-      const frame = frameBeingDrawn()
-      if (frame) await frame
+      await frameBeingDrawn()
     }
     show(data, slides)
     // After the frame with the picture and the name, not before it.
