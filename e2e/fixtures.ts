@@ -13,11 +13,18 @@ export async function snap(page: Page, name: string): Promise<string> {
   // Let lazy pictures and transitions settle so the picture shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // A page still sliding in would show the one under it through it.
-  await page
-    .waitForFunction(() => !document.querySelector('.qh-page[aria-hidden="false"]:is(.qh-page--enter-side, .qh-page--enter-bottom)'), undefined, { timeout: 2000 })
-    .catch(() => undefined)
+  await pageInPlace(page).catch(() => undefined)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Waits for the top page's slide-in to end, so what is measured on it is where it stays. */
+export async function pageInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.qh-page[aria-hidden="false"]:is(.qh-page--enter-side, .qh-page--enter-bottom)'),
+    undefined,
+    { timeout: 2000 },
+  )
 }
 
 /** The page at the top of the app's page stack. */

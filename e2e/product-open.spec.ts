@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, snap, test, topPage } from './fixtures'
+import { expect, pageInPlace, snap, test, topPage } from './fixtures'
 
 /** Holds every product detail answer until `release()`; counts the requests meanwhile. */
 async function holdDetails(page: Page) {
@@ -37,6 +37,8 @@ test.describe('opening a product', () => {
     await expect(product.locator('.product__figures')).toBeHidden()
     await expect(product.locator('.product__rows')).toHaveCount(0)
     await expect(product.locator('.product__action--buy')).toBeDisabled()
+    // measured once the page has stopped sliding in: a box taken mid-slide is not where the name stays
+    await pageInPlace(page)
     const nameBox = await product.locator('.product__name').boundingBox()
     await page.screenshot({ path: 'test-results/screenshots/product-open-preview.png' })
 
