@@ -9,6 +9,8 @@ const journal = vi.hoisted(() => ({
   /** Probe pages (by name) that hold their close back with `leave`, from their setup on. */
   guarded: [] as string[],
   leave: (): boolean | Promise<boolean> => true,
+  /** Code of the "/pages/late/…" probe pages, each in when its `arrive` is called. */
+  late: {} as Record<string, { arrive: () => void; loads: number }>,
 }))
 
 vi.mock('@/pages', async () => {
@@ -49,8 +51,23 @@ vi.mock('@/pages', async () => {
     const component = probe(path.split('/').slice(2).join('-'))
     return { path, title, options, component: () => Promise.resolve({ default: component }) }
   }
+  // A page whose chunk comes when the test says so (once per run of the tests: code in hand is kept).
+  const late = (name: string) => {
+    const component = probe(`late-${name}`)
+    let arrive: () => void = () => undefined
+    const code = new Promise<{ default: typeof component }>((resolve) => (arrive = () => resolve({ default: component })))
+    journal.late[name] = { arrive: () => arrive(), loads: 0 }
+    const load = () => {
+      journal.late[name].loads += 1
+      return code
+    }
+    return { path: `/pages/late/${name}`, title: name, options: {}, component: load }
+  }
   const tab = { tab: true }
   const pages = [
+    late('quick'),
+    late('slow'),
+    late('twice'),
     route('/pages/index/index', '', { ...tab, customNavigation: true }),
     route('/pages/product/product', '详情展示', { transparentTitle: true }),
     route('/pages/cart/cart', '购物车', tab),
@@ -85,6 +102,7 @@ import {
   parseUrl,
   reLaunch,
   redirectTo,
+  CODE_WAIT_MS,
   setNavigationBarTitle,
   startPullDownRefresh,
   stopNavigation,
@@ -266,6 +284,63 @@ describe('page stack', () => {
     take()
     emit('refreshData')
     expect(take().sort()).toEqual(['index-index:refreshData', 'order-order:refreshData'])
+  })
+})
+
+describe('a page whose code is on its way', () => {
+  const lateEl = (name: string) => pageEl(`pages/late/${name}`)
+
+  it('should open once its code is in, drawn with its content at once; past the wait, empty until it comes', async () => {
+    await start()
+    const opened = navigateTo('/pages/late/quick')
+    await flushPromises()
+    // nothing changes meanwhile: the home page stays as it is, its tab bar too
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(app!.find('.qh-tab-bar').isVisible()).toBe(true)
+    journal.late.quick.arrive()
+    await opened
+    expect(routes()).toEqual(['pages/index/index', 'pages/late/quick'])
+    expect(lateEl('quick').find('.probe-late-quick').exists()).toBe(true)
+
+    vi.useFakeTimers()
+    try {
+      const slow = navigateTo('/pages/late/slow')
+      await vi.advanceTimersByTimeAsync(CODE_WAIT_MS - 10)
+      expect(routes()).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(routes()).toEqual(['pages/index/index', 'pages/late/quick', 'pages/late/slow'])
+      expect(lateEl('slow').find('.probe-late-slow').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(lateEl('slow').text()).toContain('正在加载')
+      journal.late.slow.arrive()
+      await vi.advanceTimersByTimeAsync(FRAME_HOLD_LIMIT_MS)
+      await slow
+      expect(lateEl('slow').find('.probe-late-slow').exists()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should give way to a change asked for while it waits, and open once for a double tap', async () => {
+    await start()
+    const first = navigateTo('/pages/late/twice')
+    const second = navigateTo('/pages/late/twice')
+    await flushPromises()
+    journal.late.twice.arrive()
+    await Promise.all([first, second])
+    expect(routes()).toEqual(['pages/index/index', 'pages/late/twice'])
+    expect(journal.late.twice.loads).toBe(1)
+
+    // the code is in hand now; another page's code is not: the back press asked meanwhile wins
+    await navigateBack()
+    stopNavigation()
+    app?.unmount()
+    await start()
+    const waiting = navigateTo('/pages/order/order')
+    await switchTab('/pages/cart/cart')
+    await waiting
+    await flushPromises()
+    expect(routes()).toEqual(['pages/cart/cart'])
   })
 })
 

@@ -169,6 +169,29 @@ export function loadPageComponent(definition: PageDefinition): Component | Promi
   return loading
 }
 
+// A page whose code is still on its way (fetched at the touch, most often) opens once it is in,
+// within a short wait: sliding in an empty page first and drawing its content a moment later
+// costs that frame's work on top, and the content comes later for it, not sooner. A chunk that
+// takes longer opens the empty page, which shows that it is loading.
+export const CODE_WAIT_MS = 150
+
+/** Counts the changes asked for (see markOpen): a waiting open goes ahead only if none came since. */
+let openTicket = 0
+
+function codeComing(definition: PageDefinition): Promise<void> | undefined {
+  const code = loadPageComponent(definition)
+  if (!(code instanceof Promise)) return undefined
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, CODE_WAIT_MS)
+    // A failed fetch opens the page as well: its frame offers to load it again.
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    code.then(done, done)
+  })
+}
+
 /**
  * Fetches the code of the page `url` names, for an open that is likely to follow (a finger on a
  * link): the open then draws the page without waiting for it. Anything else is left alone.
@@ -270,16 +293,26 @@ function settled(): Promise<void> {
 
 export function navigateTo(url: string): Promise<void> {
   markOpen('navigateTo', url)
-  noteOpeningFrame()
   requireStarted('navigateTo')
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
   if (!definition) return unknownRoute('navigateTo', url)
   // A link to a tab switches to it; a second copy of a tab page would never be reachable again.
   if (definition.options?.tab) return switchTab(parsed.path)
-  stack.push(createPage(definition, parsed, 'side'))
-  updateVisibility()
-  return settled()
+  const open = () => {
+    noteOpeningFrame()
+    stack.push(createPage(definition, parsed, 'side'))
+    updateVisibility()
+    return settled()
+  }
+  const code = codeComing(definition)
+  if (!code) return open()
+  const ticket = openTicket
+  const before = [...stack]
+  return code.then(() => {
+    const unchanged = before.length === stack.length && before.every((page, i) => stack[i] === page)
+    return ticket === openTicket && unchanged && started ? open() : settled()
+  })
 }
 
 export function redirectTo(url: string): Promise<void> {
@@ -690,6 +723,8 @@ export function useOverlayBack(visible: Ref<boolean>, stay?: () => boolean): voi
 // first paint from outside the app (npm run bench). Only the latest mark of each kind is kept.
 
 function markOpen(kind: string, detail: string): void {
+  // Each change asked for is marked here first: an open still waiting for its code gives way to it.
+  openTicket += 1
   const name = `qh:${kind}`
   try {
     performance.clearMarks(name)
