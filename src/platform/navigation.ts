@@ -175,21 +175,13 @@ export function loadPageComponent(definition: PageDefinition): Component | Promi
 // takes longer opens the empty page, which shows that it is loading.
 export const CODE_WAIT_MS = 150
 
-/** Counts the changes asked for (see markOpen): a waiting open goes ahead only if none came since. */
+/** Counts the changes asked for (see markOpen) and the history moves: a waiting open goes ahead only if none came since. */
 let openTicket = 0
 
-function codeComing(definition: PageDefinition): Promise<void> | undefined {
+function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
   const code = loadPageComponent(definition)
-  if (!(code instanceof Promise)) return undefined
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, CODE_WAIT_MS)
-    // A failed fetch opens the page as well: its frame offers to load it again.
-    const done = () => {
-      clearTimeout(timer)
-      resolve()
-    }
-    code.then(done, done)
-  })
+  // A failed fetch opens the page as well: its frame offers to load it again.
+  return code instanceof Promise ? Promise.race([code.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS))]) : undefined
 }
 
 /**
@@ -308,11 +300,7 @@ export function navigateTo(url: string): Promise<void> {
   const code = codeComing(definition)
   if (!code) return open()
   const ticket = openTicket
-  const before = [...stack]
-  return code.then(() => {
-    const unchanged = before.length === stack.length && before.every((page, i) => stack[i] === page)
-    return ticket === openTicket && unchanged && started ? open() : settled()
-  })
+  return code.then(() => (ticket === openTicket && started ? open() : settled()))
 }
 
 export function redirectTo(url: string): Promise<void> {
@@ -594,6 +582,7 @@ function syncHistory(): void {
 }
 
 function onPopState(event: PopStateEvent): void {
+  openTicket += 1
   const state = readState(event.state)
   if (!state) {
     // An entry this run of the app did not write: one left from before a reload. Its address is
