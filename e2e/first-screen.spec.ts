@@ -185,4 +185,34 @@ test.describe('first screen', () => {
       expect(calls.filter((path) => FIRST_ANSWERS.test(path))).toEqual([])
     })
   })
+
+  test('should paint a product opened by its address with its first picture before the app runs, and the app take it over in the same place', async ({ page }) => {
+    const release = await holdScripts(page)
+    const details: string[] = []
+    page.on('request', (request: Request) => {
+      if (request.url().includes('/api/goods/detail')) details.push(request.url())
+    })
+    await page.goto('/pages/product/product?id=1')
+    const picture = page.locator('#qh-shell.qh-shell--product > img')
+    await expect(picture).toHaveJSProperty('complete', true)
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    // the home page's frame is not there: one frame, the product's
+    await expect(page.locator('#qh-shell')).toHaveCount(1)
+    await expect(page.locator('.qh-shell__tabs')).toHaveCount(0)
+    const before = await boxOf(page, '#qh-shell > img')
+    const source = await picture.getAttribute('src')
+    mkdirSync(SCREENSHOTS, { recursive: true })
+    await page.screenshot({ path: join(SCREENSHOTS, 'first-screen-product-before-script.png') })
+
+    release()
+    await expect(page.locator('#qh-shell')).toHaveCount(0)
+    const product = topPage(page)
+    await expect(product.locator('.product__name')).toHaveText('明前西湖龙井 特级绿茶')
+    const slide = product.locator('.product__carousel img').first()
+    await expect(slide).toHaveAttribute('src', source ?? '')
+    expect(await boxOf(page, '.product__carousel')).toEqual(before)
+    expect(await layoutShifts(page)).toBe(0)
+    expect(details).toHaveLength(1)
+    await snap(page, 'first-screen-product-after-script')
+  })
 })

@@ -90,13 +90,22 @@ describe('the frame in the page', () => {
     }
   })
 
-  it('should start after the banner picture and the frame that paints it, giving the small pictures their addresses then', async () => {
+  it.each([
+    ['the home page', '/', '', '<div id="qh-shell"><img data-src="/static/tab-cart.png"><div class="qh-shell__carousel"><img src="/media/banner/1.png"></div></div>'],
+    [
+      'a product page a server sent with its picture',
+      '/pages/product/product?id=1',
+      '<link rel="preload" as="image" href="/media/goods/1-1.png">',
+      '<div id="qh-shell" class="qh-shell--product"><img data-src="/static/tab-cart.png"><img src="/media/goods/1-1.png"></div>',
+    ],
+  ])('should start on %s after the frame\'s picture and the frame that paints it, giving the small pictures their addresses then', async (_case, path, head, body) => {
     vi.useFakeTimers()
-    history.replaceState(null, '', '/')
-    document.body.innerHTML = '<div id="qh-shell"><img data-src="/static/tab-cart.png"><div class="qh-shell__carousel"><img src="/media/banner/1.png"></div></div>'
+    history.replaceState(null, '', path)
+    document.head.insertAdjacentHTML('beforeend', head)
+    document.body.innerHTML = body
     let decoded: () => void = () => undefined
-    const banner = document.querySelector<HTMLImageElement>('.qh-shell__carousel > img') as HTMLImageElement
-    banner.decode = () => new Promise<void>((resolve) => (decoded = resolve))
+    const picture = document.querySelector<HTMLImageElement>('#qh-shell img[src]') as HTMLImageElement
+    picture.decode = () => new Promise<void>((resolve) => (decoded = resolve))
     run(boot())
     await vi.advanceTimersByTimeAsync(100)
     expect(started()).toBeUndefined()

@@ -9,7 +9,8 @@
 //
 // The start-up script (and the preloads of the opened page's chunks, the manifest and the frame's
 // small pictures) are asked for once that frame is painted, and when the server put the first
-// banner in, once that picture is in: on a slow link the first screen's large pictures then have
+// banner in, once that picture is in; the same on any route whose page a server sent with a
+// frame of its own and the frame's picture preloaded from the head (a product page's): on a slow link the first screen's large pictures then have
 // the bandwidth to themselves, as on a page without any script, and the app comes right after
 // them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
 // may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
@@ -82,9 +83,10 @@ export const BOOT_WAIT = 800
 /**
  * Starts the app: adds `links` to the head once the page has loaded (the manifest), gives the frame's small pictures (logo,
  * tab icons) their addresses, runs `preloads` (the build's inline script that preloads the opened
- * page's chunks) and adds the start-up module `src`. On any route but the home page's at once, from
- * the head, as the start-up module itself would have been; on the home page once the frame is
- * painted and, when the server put the first banner in, that picture with it (BOOT_WAIT at most).
+ * page's chunks) and adds the start-up module `src`. On the home page once the frame is painted
+ * and, when the server put the first banner in, that picture with it (BOOT_WAIT at most); the
+ * same on a route whose page the server sent with a frame and its picture preloaded; on any
+ * other route at once, from the head, as the start-up module itself would have been.
  */
 export function bootScript(src: string, preloads: string, { base, entry, links = '' }: { base: string; entry: string; links?: string }): string {
   const id = JSON.stringify(SHELL_ID)
@@ -97,12 +99,14 @@ export function bootScript(src: string, preloads: string, { base, entry, links =
     `var f=document.getElementById(${id}),small=f?f.querySelectorAll('img[data-src]'):[];for(var i=0;i<small.length;i++)small[i].src=small[i].getAttribute('data-src');` +
     preloads +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
-    `if(!${isHomeSource(base, entry)})return boot();` +
+    // a server that put the first screen's picture into the page preloads it from the head
+    `if(!${isHomeSource(base, entry)}&&!document.querySelector('link[rel=preload][as=image]'))return boot();` +
     // a timer set in a frame's callback runs once that frame, the one with the picture, is painted
     `function afterPaint(){requestAnimationFrame(function(){setTimeout(boot)})}` +
     `function whenPainted(){var shell=document.getElementById(${id});if(!shell)return boot();` +
-    `var banner=shell.querySelector('.qh-shell__carousel>img');if(!banner||!banner.decode)return afterPaint();` +
-    `setTimeout(boot,${BOOT_WAIT});banner.decode().then(afterPaint,afterPaint)}` +
+    // the frame's small pictures have no address yet: the one with an address is the large one
+    `var picture=shell.querySelector('img[src]');if(!picture||!picture.decode)return afterPaint();` +
+    `setTimeout(boot,${BOOT_WAIT});picture.decode().then(afterPaint,afterPaint)}` +
     `if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',whenPainted);else whenPainted()})()`
   )
 }

@@ -97,7 +97,7 @@ describe('the home page with its first answers', () => {
     }
   })
 
-  it.each(['/pages/cart/cart', '/pages/product/product?id=1', '/pages/index/search'])('should send %s as the build left it', async (url) => {
+  it.each(['/pages/cart/cart', '/pages/product/list?id=1', '/pages/index/search'])('should send %s as the build left it', async (url) => {
     const response = await get(url)
     expect(response.body).toBe(PAGE)
   })

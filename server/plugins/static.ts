@@ -1,7 +1,8 @@
 // Everything outside /api: the built app (with its routes falling back to index.html), the
 // server's own pictures under /static/ and /media/, and the uploads. What is found nowhere gets a
 // 404 envelope. Text answers (the app's scripts and styles, index.html, the API's JSON) go out
-// compressed. The home page goes out with its first answers in it (homePage.ts).
+// compressed. The home page goes out with its first answers in it (homePage.ts), a product page
+// with its first picture (productPage.ts).
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { definePlugin } from '../lib/plugin'
 import { HEADER_PICTURE_PATH } from '../../contract/index'
 import { builtPage, dataAddress, homePage, isHomeRoute } from './homePage'
+import { productIdOf, productPage } from './productPage'
 import { UPLOAD_PREFIX } from './upload'
 
 /** server/public: the fixed pictures (static/) and the catalogue's generated media (media/). */
@@ -71,6 +73,20 @@ export default definePlugin('static', ['settings'], async (app) => {
           request.log.error({ err: error }, 'home page answers not inlined')
           return html
         })
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+      }
+    }
+    const product = productIdOf(request.url)
+    if (product) {
+      const html = built()
+      if (html !== undefined) {
+        let page = html
+        try {
+          page = productPage(app, html, product)
+        } catch (error) {
+          // the page without the picture rather than no page
+          request.log.error({ err: error }, 'product picture not put into the page')
+        }
         return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
       }
     }

@@ -414,6 +414,12 @@ export function goodPercent(num: CommentPage['num']): number {
   return total ? Math.round((num['1'] * 100) / total) : 0
 }
 
+/** The first picture of a shown product, as its page draws it first; '' for none or no such product. Counts no view. */
+export function shownGoodsPicture(db: DB, goodsId: number): string {
+  const g = stmt(db, `SELECT g.pics FROM goods g WHERE g.id = ? AND ${SHOWN}`).get(goodsId) as { pics: string } | undefined
+  return g ? firstPicture(g.pics) : ''
+}
+
 /** The product page's record. Every opening counts one view. */
 export function goodsDetail(db: DB, goodsId: number, userId: number): GoodsDetail {
   shownGoods(db, goodsId)
