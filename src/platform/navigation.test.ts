@@ -43,6 +43,7 @@ vi.mock('@/pages', async () => {
           h('div', { class: `probe-${name}` }, [
             h('button', { class: 'tap', onClick: () => taps.value++ }, `taps ${taps.value}`),
             h('button', { class: 'open-popup', onClick: () => (popup.value = true) }, 'popup'),
+            h('button', { class: 'close-popup', onClick: () => (popup.value = false) }, 'close'),
             popup.value ? h('div', { class: 'popup' }, 'popup open') : null,
           ])
       },
@@ -68,6 +69,7 @@ vi.mock('@/pages', async () => {
     late('quick'),
     late('slow'),
     late('twice'),
+    late('sheet'),
     route('/pages/index/index', '', { ...tab, customNavigation: true }),
     route('/pages/product/product', '详情展示', { transparentTitle: true }),
     route('/pages/cart/cart', '购物车', tab),
@@ -341,6 +343,22 @@ describe('a page whose code is on its way', () => {
     await waiting
     await flushPromises()
     expect(routes()).toEqual(['pages/cart/cart'])
+  })
+
+  it('should still open when the sheet the tap closed steps the history back meanwhile', async () => {
+    await start()
+    await app!.find('.probe-index-index .open-popup').trigger('click')
+    await flushPromises()
+    expect(history.state).toMatchObject({ depth: 1, overlay: true })
+    // a chooser's buy button: the sheet closes and the next page opens
+    const closing = app!.find('.probe-index-index .close-popup').trigger('click')
+    const opened = navigateTo('/pages/late/sheet')
+    await closing
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    journal.late.sheet.arrive()
+    await opened
+    expect(routes()).toEqual(['pages/index/index', 'pages/late/sheet'])
   })
 })
 

@@ -175,7 +175,7 @@ export function loadPageComponent(definition: PageDefinition): Component | Promi
 // takes longer opens the empty page, which shows that it is loading.
 export const CODE_WAIT_MS = 150
 
-/** Counts the changes asked for (see markOpen) and the history moves: a waiting open goes ahead only if none came since. */
+/** Counts the changes asked for (see markOpen) and the back and forward buttons: a waiting open goes ahead only if none came since. */
 let openTicket = 0
 
 function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
@@ -582,8 +582,10 @@ function syncHistory(): void {
 }
 
 function onPopState(event: PopStateEvent): void {
-  openTicket += 1
   const state = readState(event.state)
+  // The browser's back and forward buttons end an open still waiting for its code; the moves the
+  // app makes itself (a sheet closed as a page opens) do not.
+  if (!state || !historyMoving) openTicket += 1
   if (!state) {
     // An entry this run of the app did not write: one left from before a reload. Its address is
     // all we know, so the app restarts there.
