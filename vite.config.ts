@@ -121,9 +121,10 @@ export default defineConfig({
       output: {
         // The start-up chunk carries the name of every file a page may need, to fetch them side by
         // side when the page opens; the shared pieces go by their hash alone, the pages keep their
-        // names.
-        chunkFileNames: (chunk) => (chunk.facadeModuleId && /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
-        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        // names. Seven characters of hash (42 bits) tell the files apart as well as eight, and the
+        // start-up chunk carries some 160 of them (0.2 KiB gzipped less).
+        chunkFileNames: (chunk) => (chunk.facadeModuleId && /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId) ? 'assets/[name]-[hash:7].js' : 'assets/[hash:7].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash:7][extname]' : 'assets/[name]-[hash:7][extname]'),
       },
     },
   },

@@ -145,7 +145,7 @@ export function fileLabels(manifest: Manifest): (file: string) => string {
   }
   return (file) => {
     const short = file.replace('assets/', '')
-    const from = /^[\w-]{8}\.\w+$/.test(short) ? source.get(file) : undefined
+    const from = /^[\w-]{7}\.\w+$/.test(short) ? source.get(file) : undefined
     return from ? `${short} (${from})` : short
   }
 }
