@@ -30,15 +30,15 @@ describe('routeFiles', () => {
 describe('fileLabels', () => {
   it('should name a file that goes by its hash alone by the chunk it holds, and leave named files as they are', () => {
     const label = fileLabels({
-      'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true, css: ['assets/Zx98Yw76.css'] },
-      '_Qw12Er34.js': { file: 'assets/Qw12Er34.js', name: 'BottomSheet', css: ['assets/Po09Iu87.css'] },
+      'index.html': { file: 'assets/index-Ab12Cd3.js', isEntry: true, css: ['assets/Zx98Yw7.css'] },
+      '_Qw12Er3.js': { file: 'assets/Qw12Er3.js', name: 'BottomSheet', css: ['assets/Po09Iu8.css'] },
     })
-    expect(['assets/index-Ab12Cd34.js', 'assets/Qw12Er34.js', 'assets/Po09Iu87.css', 'assets/Zx98Yw76.css', 'assets/Mn56Bv78.js'].map(label)).toEqual([
-      'index-Ab12Cd34.js',
-      'Qw12Er34.js (BottomSheet)',
-      'Po09Iu87.css (BottomSheet styles)',
-      'Zx98Yw76.css (index.html styles)',
-      'Mn56Bv78.js',
+    expect(['assets/index-Ab12Cd3.js', 'assets/Qw12Er3.js', 'assets/Po09Iu8.css', 'assets/Zx98Yw7.css', 'assets/Mn56Bv7.js'].map(label)).toEqual([
+      'index-Ab12Cd3.js',
+      'Qw12Er3.js (BottomSheet)',
+      'Po09Iu8.css (BottomSheet styles)',
+      'Zx98Yw7.css (index.html styles)',
+      'Mn56Bv7.js',
     ])
   })
 })
