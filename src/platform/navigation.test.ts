@@ -307,9 +307,14 @@ describe('a page whose code is on its way', () => {
     vi.useFakeTimers()
     try {
       const slow = navigateTo('/pages/late/slow')
-      await vi.advanceTimersByTimeAsync(CODE_WAIT_MS - 10)
+      await vi.advanceTimersByTimeAsync(50)
+      expect(document.documentElement.classList.contains('qh-opening')).toBe(false)
+      // a wait that is not over at once shows that the tap was heard
+      await vi.advanceTimersByTimeAsync(CODE_WAIT_MS - 60)
+      expect(document.documentElement.classList.contains('qh-opening')).toBe(true)
       expect(routes()).toHaveLength(2)
       await vi.advanceTimersByTimeAsync(10)
+      expect(document.documentElement.classList.contains('qh-opening')).toBe(false)
       expect(routes()).toEqual(['pages/index/index', 'pages/late/quick', 'pages/late/slow'])
       expect(lateEl('slow').find('.probe-late-slow').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(300)

@@ -171,17 +171,26 @@ export function loadPageComponent(definition: PageDefinition): Component | Promi
 
 // A page whose code is still on its way (fetched at the touch, most often) opens once it is in,
 // within a short wait: sliding in an empty page first and drawing its content a moment later
-// costs that frame's work on top, and the content comes later for it, not sooner. A chunk that
-// takes longer opens the empty page, which shows that it is loading.
-export const CODE_WAIT_MS = 150
+// costs that frame's work on top, and the content comes later for it, not sooner (on a phone-slow
+// CPU the code of a first open is often ready only 200-350 ms after the tap). A thin bar at the
+// top shows the tap was heard meanwhile; a chunk that takes longer opens the empty page, which
+// says that it is loading.
+export const CODE_WAIT_MS = 400
+const OPENING_BAR_MS = 100
 
 /** Counts the changes asked for (see markOpen) and the back and forward buttons: a waiting open goes ahead only if none came since. */
 let openTicket = 0
 
 function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
   const code = loadPageComponent(definition)
+  if (!(code instanceof Promise)) return undefined
+  const root = document.documentElement
+  const bar = setTimeout(() => root.classList.add('qh-opening'), OPENING_BAR_MS)
   // A failed fetch opens the page as well: its frame offers to load it again.
-  return code instanceof Promise ? Promise.race([code.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS))]) : undefined
+  return Promise.race([code.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS))]).finally(() => {
+    clearTimeout(bar)
+    root.classList.remove('qh-opening')
+  })
 }
 
 /**
