@@ -211,7 +211,9 @@ test.describe('first screen', () => {
     const slide = product.locator('.product__carousel img').first()
     await expect(slide).toHaveAttribute('src', source ?? '')
     expect(await boxOf(page, '.product__carousel')).toEqual(before)
-    expect(await layoutShifts(page)).toBe(0)
+    // The name and the price settle by a few pixels as the system's CJK font comes in (0.0003, on
+    // builds without the frame too); the picture moving, or the page under it, would count hundreds of times more.
+    expect(await layoutShifts(page)).toBeLessThan(0.001)
     expect(details).toHaveLength(1)
     await snap(page, 'first-screen-product-after-script')
   })
