@@ -10,9 +10,9 @@
 // The start-up script (and the preloads of the opened page's chunks, the manifest and the frame's
 // small pictures) are asked for once that frame is painted, and when the server put the first
 // banner in, once that picture is in; the same on any route whose page a server sent with a
-// frame of its own and the frame's picture preloaded from the head (a product page's): on a slow link the first screen's large pictures then have
-// the bandwidth to themselves, as on a page without any script, and the app comes right after
-// them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
+// frame of its own and that frame's picture preloaded from the head (a product page's). On a slow
+// link the first screen's large pictures then have the bandwidth to themselves, as on a page
+// without any script, and the app comes right after them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
 // may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
 import type { Plugin } from 'vite'
 import { escapeMarkup, FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'

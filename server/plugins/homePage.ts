@@ -62,6 +62,12 @@ function firstBannerMarkup(banners: readonly SliderRow[]): string {
   return picture + dots
 }
 
+/** The page with a high-priority preload of `picture` early in its head, ahead of the styles and scripts, so that it is asked for first. */
+export function withPicturePreload(html: string, picture: string): string {
+  const preload = `<link rel="preload" as="image" href="${escapeMarkup(picture)}" fetchpriority="high">`
+  return /<meta charset[^>]*>/i.test(html) ? html.replace(/<meta charset[^>]*>/i, (meta) => meta + preload) : html.replace(/<head[^>]*>/i, (head) => head + preload)
+}
+
 export interface Inlining {
   /** The header picture as a data address, written in place of its address in the frame's style. */
   headerPicture?: string
@@ -74,9 +80,7 @@ export function inlineFirstAnswers(html: string, answers: FirstAnswers, { header
   const banners = answers['home.getSliderList']?.data
   const picture = Array.isArray(banners) ? banners[0]?.pic_url : undefined
   if (typeof picture === 'string' && picture) {
-    const preload = `<link rel="preload" as="image" href="${escapeMarkup(picture)}" fetchpriority="high">`
-    // Early in the head, ahead of the styles and scripts, so that the picture is asked for first.
-    page = /<meta charset[^>]*>/i.test(page) ? page.replace(/<meta charset[^>]*>/i, (meta) => meta + preload) : page.replace(/<head[^>]*>/i, (head) => head + preload)
+    page = withPicturePreload(page, picture)
     if (Array.isArray(banners)) page = page.replace(FIRST_BANNER_MARK, () => firstBannerMarkup(banners))
   }
   const block = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(answers)}</script>`

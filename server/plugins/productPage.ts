@@ -11,6 +11,7 @@
 import type { FastifyInstance } from 'fastify'
 import { escapeMarkup, FIRST_SCREEN_ID } from '../../contract/index'
 import { shownGoodsPicture } from '../services/catalogue'
+import { withPicturePreload } from './homePage'
 
 const PRODUCT_PATH = '/pages/product/product'
 
@@ -30,10 +31,8 @@ const FRAME_CSS =
 /** The page with `picture` preloaded and in the frame; the page as it was for an address that is not a picture's. */
 export function withProductPicture(html: string, picture: string): string {
   if (!/^(https?:\/\/|\/(?!\/))[^\s]*$/i.test(picture)) return html
-  const address = escapeMarkup(picture)
-  const preload = `<link rel="preload" as="image" href="${address}" fetchpriority="high">`
-  const frame = `<div id="${FIRST_SCREEN_ID}" class="qh-shell--product" aria-hidden="true"><img src="${address}" alt="" width="750" height="750" fetchpriority="high" draggable="false"></div>`
-  let page = /<meta charset[^>]*>/i.test(html) ? html.replace(/<meta charset[^>]*>/i, (meta) => meta + preload) : html.replace(/<head[^>]*>/i, (head) => head + preload)
+  const frame = `<div id="${FIRST_SCREEN_ID}" class="qh-shell--product" aria-hidden="true"><img src="${escapeMarkup(picture)}" alt="" width="750" height="750" fetchpriority="high" draggable="false"></div>`
+  let page = withPicturePreload(html, picture)
   page = page.includes('</head>') ? page.replace('</head>', () => `<style>${FRAME_CSS}</style></head>`) : page
   return page.includes('</body>') ? page.replace('</body>', () => frame + '</body>') : page + frame
 }
