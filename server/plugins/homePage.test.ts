@@ -1,9 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIRST_BANNER_MARK, HEADER_PICTURE_PATH, type FirstAnswers } from '../../contract/index'
-import { testServer, type TestServer } from '../test/helpers'
+import { testServer, testServerWithPage, type TestServer } from '../test/helpers'
 import { scriptSafeJson } from './homePage'
 import { PUBLIC_DIR } from './static'
 
@@ -19,18 +18,11 @@ function inlinedOf(html: string): FirstAnswers {
 }
 
 describe('the home page with its first answers', () => {
-  let shop: TestServer
-  let dist: string
+  let shop: TestServer & { dist: string }
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'qinghe-home-page-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), PAGE)
-    shop = await testServer({ appDist: dist })
+    shop = await testServerWithPage(PAGE)
   })
-  afterAll(async () => {
-    await shop.close()
-    rmSync(dist, { recursive: true, force: true })
-  })
+  afterAll(() => shop.close())
 
   const get = (url: string) => shop.app.inject({ method: 'GET', url })
 
@@ -115,11 +107,11 @@ describe('the home page with its first answers', () => {
 
   it('should read the build again when it changes', async () => {
     const changed = PAGE.replace('<title>青禾好物</title>', '<title>新版</title>')
-    writeFileSync(join(dist, 'index.html'), changed)
+    writeFileSync(join(shop.dist, 'index.html'), changed)
     try {
       expect((await get('/')).body).toContain('<title>新版</title>')
     } finally {
-      writeFileSync(join(dist, 'index.html'), PAGE)
+      writeFileSync(join(shop.dist, 'index.html'), PAGE)
     }
   })
 })

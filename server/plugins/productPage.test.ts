@@ -1,26 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test/helpers'
+import { testServerWithPage, type TestServer } from '../test/helpers'
 
 // As the build leaves index.html, in short: the home page's frame comes out on this route.
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>青禾好物</title></head>
 <body><div id="app"></div></body></html>`
 
 describe('a product page with its first picture', () => {
-  let shop: TestServer
-  let dist: string
+  let shop: TestServer & { dist: string }
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'qinghe-product-page-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), PAGE)
-    shop = await testServer({ appDist: dist })
+    shop = await testServerWithPage(PAGE)
   })
-  afterAll(async () => {
-    await shop.close()
-    rmSync(dist, { recursive: true, force: true })
-  })
+  afterAll(() => shop.close())
 
   const get = (url: string) => shop.app.inject({ method: 'GET', url })
   const views = () => (shop.app.db.prepare('SELECT views FROM goods WHERE id = 1').get() as { views: number }).views

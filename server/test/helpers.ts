@@ -1,7 +1,7 @@
 // The test server: a fresh database in a temporary folder per call, a clock the test moves, and
 // shortcuts for calling operations the way the client does.
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations, type Answer, type DataOf, type OperationKey } from '../../contract/index'
@@ -107,6 +107,22 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A test server whose build is `html` as its index.html (and an empty assets folder); closing it removes both. */
+export async function testServerWithPage(html: string): Promise<TestServer & { dist: string }> {
+  const dist = mkdtempSync(join(tmpdir(), 'qinghe-page-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), html)
+  const server = await testServer({ appDist: dist })
+  return {
+    ...server,
+    dist,
+    async close() {
+      await server.close()
+      rmSync(dist, { recursive: true, force: true })
     },
   }
 }
