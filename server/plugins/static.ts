@@ -64,31 +64,25 @@ export default definePlugin('static', ['settings'], async (app) => {
   const built = builtPage(index)
   // one of the fixed pictures: read once
   const headerPicture = dataAddress(join(PUBLIC_DIR, HEADER_PICTURE_PATH))
+  // The pages this server writes the first screen into: the home page (its first answers) and a
+  // product page (its first picture).
+  const firstScreenOf = (url: string): ((html: string) => string | Promise<string>) | undefined => {
+    if (isHomeRoute(url)) return (html) => homePage(app, html, { headerPicture })
+    const product = productIdOf(url)
+    return product ? (html) => productPage(app, html, product) : undefined
+  }
   const appPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (isHomeRoute(request.url)) {
-      const html = built()
-      if (html !== undefined) {
-        // the page without its first answers rather than no page
-        const page = await homePage(app, html, { headerPicture }).catch((error: unknown) => {
-          request.log.error({ err: error }, 'home page answers not inlined')
-          return html
-        })
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+    const withFirstScreen = firstScreenOf(request.url)
+    const html = withFirstScreen ? built() : undefined
+    if (withFirstScreen && html !== undefined) {
+      let page = html
+      try {
+        page = await withFirstScreen(html)
+      } catch (error) {
+        // the page as built rather than no page
+        request.log.error({ err: error }, 'first screen not written into the page')
       }
-    }
-    const product = productIdOf(request.url)
-    if (product) {
-      const html = built()
-      if (html !== undefined) {
-        let page = html
-        try {
-          page = productPage(app, html, product)
-        } catch (error) {
-          // the page without the picture rather than no page
-          request.log.error({ err: error }, 'product picture not put into the page')
-        }
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
-      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
     }
     if (existsSync(index)) return reply.sendFile('index.html', appDist)
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE)
