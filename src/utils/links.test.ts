@@ -5,6 +5,7 @@ import { mockFeedback } from '@/platform/testing'
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_url: string) => undefined),
   switchTab: vi.fn(async (_url: string) => undefined),
+  prefetch: vi.fn((_url: string) => undefined),
 }))
 
 vi.mock('@/platform/navigation', async (original) => {
@@ -16,7 +17,7 @@ vi.mock('@/platform/navigation', async (original) => {
 vi.mock('@/platform/feedback')
 const feedback = mockFeedback()
 
-import { followLink, linkAction, MENU_MAP } from './links'
+import { followLink, linkAction, MENU_MAP, touchLink } from './links'
 
 describe('the link rule of the home blocks', () => {
   beforeEach(() => {
@@ -58,5 +59,12 @@ describe('the link rule of the home blocks', () => {
     expect(feedback.log.warn).toHaveBeenCalledWith('链接不是本应用的页面，未打开:', 'https://evil.example/')
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('should fetch the code of the page a touched link opens, and of nothing a link may not open', () => {
+    nav.prefetch.mockClear()
+    for (const link of ['/pages/order/order', ' /pages/cart/cart', '/pages/nowhere/page', 'https://evil.example/pages/order/order', undefined]) touchLink(link, MENU_MAP)
+    expect(nav.prefetch.mock.calls).toEqual([['/pages/order/order'], ['/pages/cart/cart']])
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,6 @@
 // Links that the shop's operators set on home blocks (banners, notices, pictures, icons). They are
 // outside input: only routes of this app are followed, never an address of some other site.
-import { isPageRoute, navigateTo, switchTab } from '@/platform/navigation'
+import { isPageRoute, navigateTo, prefetch, switchTab } from '@/platform/navigation'
 import { log } from '@/platform/feedback'
 
 /** The four tab routes, as the home page hands them to its blocks. */
@@ -30,4 +30,9 @@ export function followLink(link: unknown, menuMap: readonly string[] = MENU_MAP)
   const url = String(link).trim()
   const go = action === 'switchTab' ? switchTab(url) : navigateTo(url)
   go.catch((error: unknown) => log.warn('链接打开失败:', url, error))
+}
+
+/** A finger came down on `link`: the code of the page it opens is fetched now, for the tap to come. */
+export function touchLink(link: unknown, menuMap: readonly string[] = MENU_MAP): void {
+  if (linkAction(link, menuMap) !== 'none') prefetch(String(link).trim())
 }

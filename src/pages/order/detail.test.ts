@@ -10,6 +10,7 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => undefined),
   redirectTo: vi.fn(async () => undefined),
   useOverlayBack: () => undefined,
+  takeHandoff: vi.fn((_url: string): unknown => undefined),
 }))
 
 vi.mock('@/platform/navigation', () => nav)
@@ -192,6 +193,18 @@ describe('the order detail', () => {
     expect(text()).toContain('商品总价:￥20.00')
     expect(mounted.wrapper.find('.qh-order-detail').attributes('aria-busy')).toBe('false')
     expect(mounted.wrapper.find('.qh-order-detail__goods-bone').exists()).toBe(false)
+  })
+
+  it('should draw the order from the requests the list started at the touch, sending neither again', async () => {
+    const handed = { id: '9', detail: ok({ order: record({ status_txt: '待发货' }), goodsInfo: { type: 1 } }), config: ok({ coupon: 0, agent: 0, userVip: 1 }) }
+    nav.takeHandoff.mockImplementationOnce((url) => (url === '/pages/order/detail?id=9' ? handed : undefined))
+    mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9', order_no: '2026060100000001' } })
+    await settlePage()
+    expect(api['userOrder.detail']).not.toHaveBeenCalled()
+    expect(api['order.getConfig']).not.toHaveBeenCalled()
+    expect(text()).toContain('支付状态:待发货')
+    expect(text()).toContain('会员折扣:-￥0.00')
+    expect(text()).not.toContain('优惠券抵扣')
   })
 
   it('should offer to load again when the detail is refused', async () => {

@@ -5,7 +5,13 @@ import { mockApi, mockFeedback, mountPage, type ApiAnswer, type MountedPage, set
 import { emit } from '@/platform/events'
 import { comeBackOnline, goOffline } from '@/platform/testing'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined), useOverlayBack: () => undefined }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => undefined),
+  redirectTo: vi.fn(async () => undefined),
+  useOverlayBack: () => undefined,
+  handOff: vi.fn(),
+  handedTo: vi.fn((): unknown => undefined),
+}))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
 
 vi.mock('@/platform/navigation', () => nav)
@@ -69,6 +75,23 @@ describe('the order list', () => {
     await open(query)
     expect(mounted.wrapper.find('[aria-selected="true"]').text()).toBe(title)
     expect(api['userOrder.orderList']).toHaveBeenCalledWith({ limit: 5, page: 1, status, keywords: '' })
+  })
+
+  it('should ask for an order\'s detail as a finger comes down on its goods or its "查看详情", and open the detail on the tap', async () => {
+    api['userOrder.detail'].mockImplementation(async () => ({ code: 1, msg: '订单不存在', data: null }))
+    api['order.getConfig'].mockImplementation(async () => ({ code: 0, msg: '', data: { coupon: 0, agent: 0, userVip: 0 } }))
+    await open()
+    await cards()[1].find('.qh-order-card__goods').trigger('pointerdown')
+    expect(api['userOrder.detail']).toHaveBeenCalledExactlyOnceWith({ id: '2' })
+    expect(nav.handOff).toHaveBeenCalledWith('/pages/order/detail?id=2', expect.objectContaining({ id: '2' }), expect.any(Number))
+    await cards()[1].find('.qh-order-card__goods').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/detail?id=2&order_no=NO2')
+    const details = cards()[2].findAll('button').filter((b) => b.text() === '查看详情')
+    await details[0].trigger('pointerdown')
+    expect(api['userOrder.detail']).toHaveBeenLastCalledWith({ id: '3' })
+    // the other buttons of a card open nothing of the detail's
+    await cards()[3].findAll('button')[0].trigger('pointerdown')
+    expect(api['userOrder.detail']).toHaveBeenCalledTimes(2)
   })
 
   it('should page on reaching the bottom, never twice at once, and not after the last page', async () => {
