@@ -56,7 +56,13 @@ vi.mock('@/pages', async () => {
   const late = (name: string) => {
     const component = probe(`late-${name}`)
     let arrive: () => void = () => undefined
-    const code = new Promise<{ default: typeof component }>((resolve) => (arrive = () => resolve({ default: component })))
+    // The "preloaded" probe names the requests of its first load; the query decides whether they fail.
+    const preload = (query: Record<string, string>) => {
+      if (query.fail) throw new Error('refused at once')
+      journal.lines.push(`late-${name}:preload ${JSON.stringify(query)}`)
+    }
+    const module = name === 'preloaded' ? { default: component, preload } : { default: component }
+    const code = new Promise<{ default: typeof component }>((resolve) => (arrive = () => resolve(module)))
     journal.late[name] = { arrive: () => arrive(), loads: 0 }
     const load = () => {
       journal.late[name].loads += 1
@@ -70,6 +76,7 @@ vi.mock('@/pages', async () => {
     late('slow'),
     late('twice'),
     late('sheet'),
+    late('preloaded'),
     route('/pages/index/index', '', { ...tab, customNavigation: true }),
     route('/pages/product/product', '详情展示', { transparentTitle: true }),
     route('/pages/cart/cart', '购物车', tab),
@@ -105,6 +112,7 @@ import {
   reLaunch,
   redirectTo,
   CODE_WAIT_MS,
+  prefetch,
   setNavigationBarTitle,
   startPullDownRefresh,
   stopNavigation,
@@ -364,6 +372,30 @@ describe('a page whose code is on its way', () => {
     journal.late.sheet.arrive()
     await opened
     expect(routes()).toEqual(['pages/index/index', 'pages/late/sheet'])
+  })
+})
+
+describe('a finger on a link', () => {
+  it('should fetch the page\'s code, and once it is in, send the page\'s own first requests for that address', async () => {
+    await start()
+    take()
+    prefetch('/pages/late/preloaded?status=2')
+    expect(journal.late.preloaded.loads).toBe(1)
+    journal.late.preloaded.arrive()
+    await flushPromises()
+    // the code came in after the touch: that touch asks for nothing more
+    expect(take()).toEqual([])
+    prefetch('/pages/late/preloaded?status=2')
+    expect(take()).toEqual(['late-preloaded:preload {"status":"2"}'])
+    // a page that names no requests, an unknown route: the code at most
+    prefetch('/pages/cart/cart')
+    prefetch('/pages/nowhere/page')
+    expect(take()).toEqual([])
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined)
+    expect(() => prefetch('/pages/late/preloaded?fail=1')).not.toThrow()
+    expect(warn).toHaveBeenCalledWith('页面预取失败:', '/pages/late/preloaded?fail=1', expect.any(Error))
+    warn.mockRestore()
+    expect(journal.late.preloaded.loads).toBe(1)
   })
 })
 

@@ -16,7 +16,7 @@
 import { computed, getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type Ref } from 'vue'
 import { log } from './feedback'
 import { frameBeingDrawn, noteOpeningFrame } from './frameHold'
-import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageQuery } from './page'
+import { Page, PAGE_KEY, type EnterMotion, type PageDefinition, type PageModule, type PageQuery } from './page'
 
 export type { PageDefinition, PageQuery, PageWindowOptions } from './page'
 
@@ -149,6 +149,7 @@ function requireStarted(kind: string): void {
 // once, since even a loaded chunk answers import() only in a later task; a failed fetch is
 // forgotten, so that the next open tries again.
 const pageCode = new WeakMap<PageDefinition, Component | Promise<Component>>()
+const pagePreload = new WeakMap<PageDefinition, NonNullable<PageModule['preload']>>()
 
 /** The page's component, or the promise of it while its chunk is on its way. */
 export function loadPageComponent(definition: PageDefinition): Component | Promise<Component> {
@@ -158,6 +159,7 @@ export function loadPageComponent(definition: PageDefinition): Component | Promi
     (module) => {
       const component = markRaw(module.default)
       pageCode.set(definition, component)
+      if (typeof module.preload === 'function') pagePreload.set(definition, module.preload)
       return component
     },
     (error: unknown) => {
@@ -195,14 +197,25 @@ function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
 
 /**
  * Fetches the code of the page `url` names, for an open that is likely to follow (a finger on a
- * link): the open then draws the page without waiting for it. Anything else is left alone.
+ * link): the open then draws the page without waiting for it. Once the code is in, the page's own
+ * first requests go out as well, where it names them. Anything else is left alone.
  */
 export function prefetch(url: string): void {
-  const definition = definitionOf(parseUrl(url).path)
+  const parsed = parseUrl(url)
+  const definition = definitionOf(parsed.path)
   if (!definition) return
   const code = loadPageComponent(definition)
   // The open that follows reports a failure; a prefetch nobody follows has nothing to say.
-  if (code instanceof Promise) code.catch(() => undefined)
+  if (code instanceof Promise) {
+    code.catch(() => undefined)
+    return
+  }
+  try {
+    pagePreload.get(definition)?.(parsed.query)
+  } catch (error) {
+    // The page asks again itself when it opens.
+    log.warn('页面预取失败:', url, error)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

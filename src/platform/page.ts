@@ -21,7 +21,14 @@ export interface PageWindowOptions {
   background?: string
 }
 
-export type PageModule = { default: Component }
+export interface PageModule {
+  default: Component
+  /**
+   * The requests of the page's first load, sent when a finger comes down on a link to it and its
+   * code is in (see `prefetch`): the page takes their answers instead of asking in the tap.
+   */
+  preload?: (query: PageQuery) => void
+}
 
 export interface PageDefinition {
   /** "/pages/<group>/<page>" */

@@ -10,7 +10,8 @@ const nav = vi.hoisted(() => ({
   redirectTo: vi.fn(async () => undefined),
   useOverlayBack: () => undefined,
   handOff: vi.fn(),
-  handedTo: vi.fn((): unknown => undefined),
+  handedTo: vi.fn((_url: string): unknown => undefined),
+  takeHandoff: vi.fn((_url: string): unknown => undefined),
 }))
 const guard = vi.hoisted(() => ({ checkLogin: vi.fn(() => true), goLogin: vi.fn() }))
 
@@ -92,6 +93,17 @@ describe('the order list', () => {
     // the other buttons of a card open nothing of the detail's
     await cards()[3].findAll('button')[0].trigger('pointerdown')
     expect(api['userOrder.detail']).toHaveBeenCalledTimes(2)
+  })
+
+  it('should show the first page a finger on a link to the list asked for, sending it no second time', async () => {
+    const early = { code: 0, msg: '获取成功', data: { data: [order(41), order(42)], total: 2, per_page: 5, current_page: 1, last_page: 1 } }
+    const held = { status: 2, answer: Promise.resolve(early) }
+    nav.handedTo.mockImplementation((url) => (url === '/pages/order/order?status=2' ? held : undefined))
+    await open({ status: '2' })
+    nav.handedTo.mockReset()
+    expect(api['userOrder.orderList']).not.toHaveBeenCalled()
+    expect(nav.takeHandoff).toHaveBeenCalledWith('/pages/order/order?status=2', expect.any(Number))
+    expect(cards().map((c) => c.attributes('data-order-id'))).toEqual(['41', '42'])
   })
 
   it('should page on reaching the bottom, never twice at once, and not after the last page', async () => {

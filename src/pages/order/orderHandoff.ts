@@ -1,13 +1,17 @@
-// An order of the list hands the detail page its two requests, started the moment the finger comes
-// down on the card: sending them is work the tap's own frame then need not do (a few milliseconds
-// each on a slow phone), and the answers arrive sooner. The page takes them when it opens for that
-// order; opened by any other way, it asks for itself.
+// Requests started the moment a finger comes down on what opens a page, handed to that page: sending
+// them is work the tap's own frame then need not do (a few milliseconds each on a slow phone), and
+// the answers arrive sooner. An order of the list hands the detail page its two requests; a link to
+// the order list (the home menu's "我的订单") has the list's first page asked for. The page takes
+// them when it opens for the same order or tab; opened by any other way, it asks for itself.
 //
 // The navigation layer holds one hand-off at a time: a touch that turns into a scroll leaves its
-// two requests unused, and after a few seconds an open asks the server afresh.
-import type { Answer, DataOf } from '@contract'
+// requests unused, and after a few seconds an open asks the server afresh.
+import type { Answer, DataOf, ParamsOf } from '@contract'
 import { $api } from '@/api'
 import { handedTo, handOff, takeHandoff } from '@/platform/navigation'
+import type { PageQuery } from '@/platform/page'
+import { checkLogin } from '@/store/guard'
+import { ORDER_TABS, tabOfStatus } from './orderView'
 
 export type OrderDetailAnswer = Answer<DataOf<'userOrder.detail'>>
 export type MarketingAnswer = Answer<DataOf<'order.getConfig'>>
@@ -42,4 +46,46 @@ function isHandoff(value: unknown): value is OrderHandoff {
 export function takeOrder(id: string, now = Date.now()): OrderHandoff | undefined {
   const value = takeHandoff(keyOf(id), now)
   return isHandoff(value) && value.id === id ? value : undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order list's first page
+
+/** What the list asks for besides the page and the tab. */
+export const ORDER_PAGE = { limit: 5, keywords: '' } as const
+
+export type OrderListParam = ParamsOf<'userOrder.orderList'>
+export type OrderListAnswer = Answer<DataOf<'userOrder.orderList'>>
+
+interface ListHandoff {
+  status: number
+  answer: Promise<OrderListAnswer>
+}
+
+const listKeyOf = (status: number) => `/pages/order/order?status=${status}`
+
+/** A finger on a link to the order list opened at `query`: asks for its first page, for a shopper who is logged in. */
+export function preloadOrderList(query: PageQuery, now = Date.now()): void {
+  if (!checkLogin()) return
+  const status = ORDER_TABS[tabOfStatus(query.status, ORDER_TABS)].status
+  if (handedTo(listKeyOf(status), now)) return
+  const answer = $api.userOrder.orderList.get({ ...ORDER_PAGE, page: 1, status })
+  answer.catch(() => undefined)
+  handOff(listKeyOf(status), { status, answer } satisfies ListHandoff, now)
+}
+
+function isListHandoff(value: unknown): value is ListHandoff {
+  if (!value || typeof value !== 'object') return false
+  const { status, answer } = value as Partial<ListHandoff>
+  return typeof status === 'number' && answer instanceof Promise
+}
+
+/** The answer a touch asked for, when the list asks for that very page: once, and only while fresh. */
+export function takeOrderListPage(param: OrderListParam, now = Date.now()): Promise<OrderListAnswer> | undefined {
+  if (param.page !== 1 || param.limit !== ORDER_PAGE.limit || param.keywords !== ORDER_PAGE.keywords) return undefined
+  // Whatever else is held (an order's detail, a product) stays for the open it was meant for.
+  const held = handedTo(listKeyOf(param.status), now)
+  if (!isListHandoff(held) || held.status !== param.status) return undefined
+  takeHandoff(listKeyOf(param.status), now)
+  return held.answer
 }
