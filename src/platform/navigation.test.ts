@@ -454,6 +454,21 @@ describe('browser address and history', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('should write the window title of the page on top once it is drawn, and of the page beneath on back', async () => {
+    await start()
+    expect(document.title).toBe('青禾好物')
+    const opened = navigateTo('/pages/order/order')
+    // not in the tap's own frame
+    expect(document.title).toBe('青禾好物')
+    await opened
+    expect(document.title).toBe('我的订单')
+    await navigateTo('/pages/order/detail?id=1')
+    await navigateBack()
+    await frameBeingDrawn()
+    await flushPromises()
+    expect(document.title).toBe('我的订单')
+  })
+
   it('should show the title set at run time in the title bar and the document', async () => {
     await start()
     await navigateTo('/pages/order/detail?id=1')

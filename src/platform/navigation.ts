@@ -293,6 +293,15 @@ function updateVisibility(): void {
   }
   current?.setVisible(true)
   if (current) current.state.lingering = false
+  // The window's title is the browser's, not the page's: like the history entry, it is written
+  // once an opened page is on screen (a title change costs that frame 1-2 ms on a slow phone).
+  const frame = frameBeingDrawn()
+  if (frame) void frame.then(writeTitle)
+  else writeTitle()
+}
+
+function writeTitle(): void {
+  const current = top()
   if (current) document.title = current.state.title || APP_NAME
 }
 
