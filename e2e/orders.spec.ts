@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
-import type { AddressSave } from '../contract/index'
+import type { Locator, Page } from '@playwright/test'
+import { operations, type AddressSave } from '../contract/index'
 import { runCli } from '../server/cli'
 import { callApi, expect, loginAs, present, registerUser, snap, test, topPage, type Session } from './fixtures'
 
@@ -194,6 +194,56 @@ test.describe('orders', () => {
     )
     expect(review).toMatchObject({ grade: 2, desc_match: 4 })
     expect(JSON.parse(review.pictures)).toEqual([expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.(?:png|jpg)$/)])
+  })
+})
+
+test.describe('orders, asked for at the touch', () => {
+  // The requests are counted as the page sends them: the offline worker would answer them unseen.
+  test.use({ serviceWorkers: 'block' })
+
+  test('should ask for the order list\'s first page and an order\'s detail as the finger comes down, and show those answers', async ({ page }) => {
+    const session = await registerUser(page)
+    const bought = await placeOrder(page, session, [{ id: 3, num: 1 }], 'wechat_pay')
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    const count = (key: 'userOrder.orderList' | 'userOrder.detail' | 'order.getConfig') => {
+      const operation = present(operations.find((op) => `${op.module}.${op.operation}` === key), key)
+      return asked.filter((path) => path === `/api/${operation.path}`).length
+    }
+
+    /** Puts a finger on `target` and keeps it there: what the touch asks for goes out before the tap ends. */
+    const press = async (target: Locator) => {
+      await target.hover()
+      await page.mouse.down()
+    }
+
+    // The first touch fetches the list's code; the list asks for its page as it opens.
+    await page.goto('/')
+    const menuEntry = topPage(page).getByText('我的订单', { exact: true })
+    await menuEntry.click()
+    await expect(page).toHaveURL(/\/pages\/order\/order$/)
+    await expect(topPage(page).locator('.qh-order-card')).toHaveCount(1)
+    expect(count('userOrder.orderList')).toBe(1)
+    await page.goBack()
+    await expect(menuEntry).toBeVisible()
+
+    // With the code in, the touch asks for the first page, and the list shows that answer.
+    await press(menuEntry)
+    await expect.poll(() => count('userOrder.orderList')).toBe(2)
+    await page.mouse.up()
+    await expect(page).toHaveURL(/\/pages\/order\/order$/)
+    const card = topPage(page).locator(`.qh-order-card[data-order-id="${bought.id}"]`)
+    await expect(card).toContainText('待付款')
+
+    // A finger on an order asks for its detail and the shop's switches; the detail shows those answers.
+    await press(card.locator('.qh-order-card__goods'))
+    await expect.poll(() => [count('userOrder.detail'), count('order.getConfig')]).toEqual([1, 1])
+    await page.mouse.up()
+    await expect(page).toHaveURL(new RegExp(`/pages/order/detail\\?id=${bought.id}&order_no=${bought.orderNo}$`))
+    const detail = topPage(page)
+    await expect(detail).toContainText(`下单编号:${bought.orderNo}`)
+    await expect(detail.getByRole('button', { name: '立即支付' })).toBeVisible()
+    expect([count('userOrder.detail'), count('order.getConfig'), count('userOrder.orderList')]).toEqual([1, 1, 2])
   })
 })
 
