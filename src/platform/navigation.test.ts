@@ -312,17 +312,20 @@ describe('a page whose code is on its way', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/late/quick'])
     expect(lateEl('quick').find('.probe-late-quick').exists()).toBe(true)
 
+    // the bar of the page as served
+    const bar = Object.assign(document.createElement('div'), { id: 'qh-bar' })
+    document.body.append(bar)
     vi.useFakeTimers()
     try {
       const slow = navigateTo('/pages/late/slow')
       await vi.advanceTimersByTimeAsync(50)
-      expect(document.documentElement.classList.contains('qh-opening')).toBe(false)
+      expect(bar.classList.contains('on')).toBe(false)
       // a wait that is not over at once shows that the tap was heard
       await vi.advanceTimersByTimeAsync(CODE_WAIT_MS - 60)
-      expect(document.documentElement.classList.contains('qh-opening')).toBe(true)
+      expect(bar.classList.contains('on')).toBe(true)
       expect(routes()).toHaveLength(2)
       await vi.advanceTimersByTimeAsync(10)
-      expect(document.documentElement.classList.contains('qh-opening')).toBe(false)
+      expect(bar.classList.contains('on')).toBe(false)
       expect(routes()).toEqual(['pages/index/index', 'pages/late/quick', 'pages/late/slow'])
       expect(lateEl('slow').find('.probe-late-slow').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(300)
@@ -333,6 +336,7 @@ describe('a page whose code is on its way', () => {
       expect(lateEl('slow').find('.probe-late-slow').exists()).toBe(true)
     } finally {
       vi.useRealTimers()
+      bar.remove()
     }
   })
 

@@ -183,15 +183,19 @@ const OPENING_BAR_MS = 100
 /** Counts the changes asked for (see markOpen) and the back and forward buttons: a waiting open goes ahead only if none came since. */
 let openTicket = 0
 
+// The bar is an element of the page as served (index.html), on a layer of its own: showing it
+// changes that element alone. (Drawn from a class on the root element, it had the whole page
+// beneath repainted in the very frame the waiting code was about to run in: 15-20 ms at 4x CPU.)
+const openingBar = () => document.getElementById('qh-bar')?.classList
+
 function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
   const code = loadPageComponent(definition)
   if (!(code instanceof Promise)) return undefined
-  const root = document.documentElement
-  const bar = setTimeout(() => root.classList.add('qh-opening'), OPENING_BAR_MS)
+  const bar = setTimeout(() => openingBar()?.add('on'), OPENING_BAR_MS)
   // A failed fetch opens the page as well: its frame offers to load it again.
   return Promise.race([code.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS))]).finally(() => {
     clearTimeout(bar)
-    root.classList.remove('qh-opening')
+    openingBar()?.remove('on')
   })
 }
 
