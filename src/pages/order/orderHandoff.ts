@@ -85,7 +85,7 @@ export function takeOrderListPage(param: OrderListParam, now = Date.now()): Prom
   if (param.page !== 1 || param.limit !== ORDER_PAGE.limit || param.keywords !== ORDER_PAGE.keywords) return undefined
   // Whatever else is held (an order's detail, a product) stays for the open it was meant for.
   const held = handedTo(listKeyOf(param.status), now)
-  if (!isListHandoff(held) || held.status !== param.status) return undefined
+  if (!isListHandoff(held)) return undefined
   takeHandoff(listKeyOf(param.status), now)
   return held.answer
 }
