@@ -12,8 +12,9 @@
 // banner in, once that picture is in; the same on any route whose page a server sent with a
 // frame of its own and that frame's picture preloaded from the head (a product page's). On a slow
 // link the first screen's large pictures then have the bandwidth to themselves, as on a page
-// without any script, and the app comes right after them. A picture that takes long holds the start-up back no more than BOOT_WAIT. Such a server
-// may also write the header picture into the frame's style (HEADER_PICTURE_PATH).
+// without any script, and the app comes right after them. A picture that takes long holds the
+// start-up back no more than BOOT_WAIT. Such a server may also write the header picture into the
+// frame's style (HEADER_PICTURE_PATH).
 import type { Plugin } from 'vite'
 import { escapeMarkup, FIRST_BANNER_MARK, FIRST_SCREEN_ID, HEADER_PICTURE_PATH } from '../../contract/firstAnswers.js'
 import { tabBar } from '../../src/tabBar.js'

@@ -1,7 +1,7 @@
 // The end of every checkout: which pay way a screen starts with, the pay request guarded against a
 // double tap, and the launcher that hands the server's answer to the phone's payment service and
 // then replaces the paying screen by the payment result.
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import type { Answer, PayWay, PayWayFlags, WechatPayData } from '@contract'
 import { getProvider, requestPayment, type PaymentProvider, type PaymentRequest, type WechatPayOrder } from '@/platform/payment'
 import { hideLoading, log, showLoading } from '@/platform/feedback'
@@ -10,6 +10,27 @@ import { msg } from '@/utils/tool'
 import { reportFailure } from './failure'
 
 export const RESULT_ROUTE = '/pages/money/result'
+
+export interface PayPanel {
+  /** True once the panel is built: its `v-if`. */
+  built: Ref<boolean>
+  /** Shows the panel; the first time, builds it first and opens it a tick later, so that it slides up as it does every other time. */
+  open(): void
+}
+
+/** A pay-way panel built at its first use rather than with its page; `shown` is its `v-model:show`. */
+export function usePayPanel(shown: Ref<boolean>): PayPanel {
+  const built = ref(false)
+  function open() {
+    if (built.value) {
+      shown.value = true
+      return
+    }
+    built.value = true
+    nextTick(() => (shown.value = true))
+  }
+  return { built, open }
+}
 
 /** The pay way the checkout screens and the order list start with, or '' when none is offered. */
 export function preselectPayWay(flags: Partial<PayWayFlags> | null | undefined, canAlipay: boolean): PayWay | '' {

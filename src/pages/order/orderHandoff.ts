@@ -27,13 +27,16 @@ const keyOf = (id: string) => `/pages/order/detail?id=${id}`
 /** The finger is on order `id`: starts its detail and the marketing switches, unless under way. */
 export function prefetchOrder(orderId: number | string, now = Date.now()): void {
   const id = String(orderId)
-  if (handedTo(keyOf(id), now)) return
-  const detail = $api.userOrder.detail.get({ id })
-  const config = $api.order.getConfig.get()
+  handOnce(keyOf(id), now, () => ({ id, detail: $api.userOrder.detail.get({ id }), config: $api.order.getConfig.get() }) satisfies OrderHandoff)
+}
+
+/** Hands what `start` sends to the next open of `key`, unless a hand-off for it is still fresh. */
+function handOnce(key: string, now: number, start: () => object): void {
+  if (handedTo(key, now)) return
+  const value = start()
   // Nobody may ever take them; the page that does hears a failure itself.
-  detail.catch(() => undefined)
-  config.catch(() => undefined)
-  handOff(keyOf(id), { id, detail, config } satisfies OrderHandoff, now)
+  for (const sent of Object.values(value)) if (sent instanceof Promise) sent.catch(() => undefined)
+  handOff(key, value, now)
 }
 
 function isHandoff(value: unknown): value is OrderHandoff {
@@ -68,10 +71,7 @@ const listKeyOf = (status: number) => `/pages/order/order?status=${status}`
 export function preloadOrderList(query: PageQuery, now = Date.now()): void {
   if (!checkLogin()) return
   const status = ORDER_TABS[tabOfStatus(query.status, ORDER_TABS)].status
-  if (handedTo(listKeyOf(status), now)) return
-  const answer = $api.userOrder.orderList.get({ ...ORDER_PAGE, page: 1, status })
-  answer.catch(() => undefined)
-  handOff(listKeyOf(status), { status, answer } satisfies ListHandoff, now)
+  handOnce(listKeyOf(status), now, () => ({ status, answer: $api.userOrder.orderList.get({ ...ORDER_PAGE, page: 1, status }) }) satisfies ListHandoff)
 }
 
 function isListHandoff(value: unknown): value is ListHandoff {
