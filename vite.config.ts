@@ -10,6 +10,7 @@ import { inlineEntryCssPlugin } from './scripts/vite-plugins/inline-entry-css.js
 import { firstScreen } from './scripts/vite-plugins/first-screen.js'
 import { vueWithoutOptionsApi } from './scripts/vite-plugins/vue-build-flags.js'
 import { precompress } from './scripts/vite-plugins/precompress.js'
+import { stylesInScripts } from './scripts/vite-plugins/styles-in-scripts.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
@@ -32,6 +33,9 @@ export default defineConfig({
     vantIconSubset({ glyphs: ICON_GLYPHS }),
     preload,
     inlineEntryCssPlugin(),
+    // A lazy page's styles come inside its scripts, so that its first open waits for no stylesheet;
+    // the entry page keeps its files, which index.html preloads before any script has run.
+    stylesInScripts({ keepPages: ['/pages/index/index'] }),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).

@@ -12,7 +12,7 @@ export const INLINED_TYPE = 'text/x-inlined'
 const MAX_INLINE = 16 * 1024
 
 /** Addresses that mean the same from the page as from the style's own file. */
-const SAFE_URL = /url\(\s*(['"]?)(data:|\/|https?:|#)/
+export const SAFE_URL = /url\(\s*(['"]?)(data:|\/|https?:|#)/
 
 export function inlineEntryCss(html: string, bundle: Bundle, base: string): string {
   return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
