@@ -21,7 +21,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * What the built app needs: its own script files, and of inline scripts only the ones of its own
  * index.html, each by its hash (the build writes two: the start-up line, which starts fetching the
  * opened page's chunks and then the start-up chunk, and the guard of the first-screen frame);
- * styles of its own, with the inline start-up styles and the style attributes Vue and Vant set;
+ * styles of its own, with the inline start-up styles, the styles a lazy chunk writes into the page
+ * as it runs, and the style attributes Vue and Vant set;
  * pictures from this shop, from the hosts in PICTURE_HOSTS and the ones the app makes itself
  * (picked pictures as blob:, the share poster and QR codes as data:), which it also fetches to read
  * their colours and to save them; the icon font, also as data:.
