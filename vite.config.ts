@@ -15,11 +15,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = Number(process.env.PORT ?? 8080)
 // The page that "/" opens: the app's entry page (ENTRY_PAGE in src/pages.ts).
+const entryPage = '/pages/index/index'
 // The shell that the offline worker keeps: the four tab pages (tabBar in src/pages.ts), so that
 // every tab opens without a network, and the toasts and dialogs that say the network is gone.
 const preload = routePreload({
-  entry: '/pages/index/index',
-  shellPages: ['/pages/index/index', '/pages/category/category', '/pages/cart/cart', '/pages/user/user'],
+  entry: entryPage,
+  shellPages: [entryPage, '/pages/category/category', '/pages/cart/cart', '/pages/user/user'],
   shellModules: ['/src/platform/vant-feedback.ts'],
 })
 
@@ -35,7 +36,7 @@ export default defineConfig({
     inlineEntryCssPlugin(),
     // A lazy page's styles come inside its scripts, so that its first open waits for no stylesheet;
     // the entry page keeps its files, which index.html preloads before any script has run.
-    stylesInScripts({ keepPages: ['/pages/index/index'] }),
+    stylesInScripts({ keepPages: [entryPage] }),
     // Installable app: the shell and the app's own pictures are kept for offline starts; the
     // shop's answers, uploads and the server's pictures always come from the network. The worker
     // is registered by the app after the page has loaded (src/pwa/register.ts).
@@ -89,7 +90,7 @@ export default defineConfig({
     }),
     // The home page's first screen as plain markup in index.html, painted before the script has run
     // (after the offline plugin, which writes the manifest's link: that comes with the start-up).
-    firstScreen({ entry: '/pages/index/index' }),
+    firstScreen({ entry: entryPage }),
     // .br and .gz copies of the build's text files, for the server to send as they are.
     precompress(),
   ],

@@ -15,7 +15,8 @@ export interface RoutePreloads {
   routes: Record<string, number[]>
 }
 
-const PAGE_MODULE = /\/src(\/pages\/.+)\.vue$/
+/** A page's module and, in its first group, the route it is ("/pages/cart/cart"). */
+export const PAGE_MODULE = /\/src(\/pages\/.+)\.vue$/
 
 function cssOf(chunk: Chunk): string[] {
   const meta = (chunk as Chunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata

@@ -7,6 +7,7 @@
 // itself and preloads the entry page's beside the start-up script, before any script has run.
 import type { Plugin, Rollup } from 'vite'
 import { SAFE_URL } from './inline-entry-css.js'
+import { PAGE_MODULE } from './route-preload.js'
 
 type Bundle = Rollup.OutputBundle
 type Chunk = Rollup.RenderedChunk
@@ -14,14 +15,13 @@ interface ViteChunkMetadata {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-const PAGE_MODULE = /\/src(\/pages\/.+)\.vue$/
 const STYLE_MODULE = /\.css($|\?)|[?&]type=style/
 
 /**
  * The chunks that keep their styles as files: the start-up (the entries and what they import at
  * once) and `keepPages` (routes such as "/pages/index/index") with what they import at once.
  */
-export function keptChunks(chunks: Record<string, Chunk>, keepPages: readonly string[]): Set<string> {
+function keptChunks(chunks: Record<string, Chunk>, keepPages: readonly string[]): Set<string> {
   const kept = new Set<string>()
   const visit = (name: string) => {
     const chunk = chunks[name]
