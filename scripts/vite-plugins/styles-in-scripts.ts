@@ -6,7 +6,7 @@
 // The start-up and the entry page keep their files: index.html writes the start-up's styles into
 // itself and preloads the entry page's beside the start-up script, before any script has run.
 import type { Plugin, Rollup } from 'vite'
-import { SAFE_URL } from './inline-entry-css.js'
+import { relativeAddresses, textOf } from './inline-entry-css.js'
 import { PAGE_MODULE } from './route-preload.js'
 
 type Bundle = Rollup.OutputBundle
@@ -81,10 +81,10 @@ export function stylesInScripts({ keepPages = [] }: { keepPages?: readonly strin
         for (const name of names) {
           const asset = bundle[name]
           if (!asset || asset.type !== 'asset') this.error(`styles-in-scripts: ${chunk.fileName} names the style ${name}, which the build does not hold`)
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+          const css = textOf(asset)
           // Written into the page, an address relative to the style's own file would point elsewhere.
-          for (const url of css.match(/url\([^)]*\)/g) ?? [])
-            if (!SAFE_URL.test(url)) this.error(`styles-in-scripts: ${name} (of ${chunk.fileName}) has the relative address ${url}; set an absolute base`)
+          const [url] = relativeAddresses(css)
+          if (url) this.error(`styles-in-scripts: ${name} (of ${chunk.fileName}) has the relative address ${url}; set an absolute base`)
           if (css.trim()) statements += styleStatement(css.trim())
           gone.add(name)
         }
