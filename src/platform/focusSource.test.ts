@@ -34,6 +34,7 @@ describe('focus source', () => {
   it('should count focus the app moved before any input as not from the keyboard, and stop when told', () => {
     const [a, b] = fields()
     stop = followFocusSource()
+    expect(source()).toBe('pointer')
     a.focus()
     expect(source()).toBe('pointer')
     stop()

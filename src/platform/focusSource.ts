@@ -14,11 +14,16 @@ export function followFocusSource(root: HTMLElement = document.documentElement):
   // A tap on the field the keyboard brought focus to takes its ring away, as on any other field.
   const onPointer = () => {
     byKeyboard = false
-    if (root.dataset.focusBy) root.dataset.focusBy = 'pointer'
+    root.dataset.focusBy = 'pointer'
   }
   const onFocus = () => {
     root.dataset.focusBy = byKeyboard ? 'keyboard' : 'pointer'
   }
+  // Nothing has been typed yet. Written now, before anything is styled: the first tap's focus then
+  // writes the value that is already there, which costs nothing, where a new value would make the
+  // browser look through the whole page for fields under the rule that asks for it (measured: a
+  // few ms of the first tap on a slow phone).
+  root.dataset.focusBy = 'pointer'
   const options = { capture: true, passive: true }
   doc.addEventListener('keydown', onKey, options)
   doc.addEventListener('pointerdown', onPointer, options)
