@@ -52,6 +52,42 @@ test.describe('opening a product', () => {
     await snap(page, 'product-open-loaded')
   })
 
+  test('should draw the tapped product from its card while the page’s code is still coming, and keep it in place when the page comes', async ({ page }) => {
+    await page.goto('/')
+    const card = firstCard(page)
+    await expect(card.locator('.diy-goods__name')).toBeVisible()
+    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    const price = (await card.locator('.diy-goods__price').textContent())?.trim() ?? ''
+    const picture = await card.locator('img').getAttribute('src')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.context().route(/\/assets\/product-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+
+    await card.click()
+    const product = topPage(page)
+    await expect(product.locator('.product__name')).toHaveText(name)
+    await expect(product.locator('.product__price')).toHaveText(price)
+    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture ?? '')
+    // the page's own code is not in: no buttons to press yet
+    await expect(product.locator('.product-bar')).toHaveCount(0)
+    await pageInPlace(page)
+    const parts = ['.product__carousel', '.product__intro', '.product__name', '.product__price']
+    const boxes = () => Promise.all(parts.map((part) => product.locator(part).boundingBox()))
+    const sketched = await boxes()
+    await page.screenshot({ path: 'test-results/screenshots/product-open-sketch.png' })
+
+    release()
+    await expect(product.locator('.product-bar')).toBeVisible()
+    await expect(product.locator('.product__figures')).toContainText('销量: ')
+    await expect(product.locator('.product__name')).toHaveText(name)
+    // the page takes the sketch's place: nothing the shopper looks at moves
+    expect(await boxes()).toEqual(sketched)
+    await page.screenshot({ path: 'test-results/screenshots/product-open-sketch-replaced.png' })
+  })
+
   test('should show the grey lines and then the product when opened by its address', async ({ page }) => {
     const details = await holdDetails(page)
     await page.goto('/pages/product/product?id=1')

@@ -45,6 +45,7 @@ declare module 'vue' {
     ProductFrame: typeof import('./components/ProductFrame.vue')['default']
     ProductIntro: typeof import('./components/ProductIntro.vue')['default']
     ProductRows: typeof import('./components/ProductRows.vue')['default']
+    ProductSketch: typeof import('./components/ProductSketch.vue')['default']
     ProductSwipe: typeof import('./components/ProductSwipe.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { mockApi } from '@/platform/testing'
 import { takeProduct } from '@/pages/product/productHandoff'
-import { HANDOFF_FRESH_MS } from '@/platform/navigation'
-import { prefetchProduct, type ProductPreview } from './productPreview'
+import { HANDOFF_FRESH_MS, pageSketch } from '@/platform/navigation'
+import { prefetchProduct, productUrl, type ProductPreview } from './productPreview'
 
 const api = mockApi()
 
@@ -52,5 +53,32 @@ describe('the hand-off from a product card to its page', () => {
     // given up: vitest fails the run on an unhandled rejection
     prefetchProduct(card('10'), 2000)
     await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+})
+
+describe('the product page drawn from the card while its code comes', () => {
+  const PRODUCT = '/pages/product/product'
+
+  it('should draw the card of the product opened, and nothing for another one or once it is taken', () => {
+    prefetchProduct({ ...card('7'), name: '<b>龙井</b>' })
+    expect(pageSketch(PRODUCT, productUrl('8'))).toBeUndefined()
+    const sketch = pageSketch(PRODUCT, productUrl('7'))
+    expect(sketch).toBeDefined()
+    const drawn = mount(sketch!)
+    expect(drawn.find('.product__name').text()).toBe('<b>龙井</b>')
+    expect(drawn.find('.product__price').text()).toBe('¥88.00')
+    expect(drawn.find('.product__original').text()).toBe('¥ 99.00')
+    expect(drawn.find('.product__carousel img').attributes('src')).toBe('/media/goods/7.png')
+    drawn.unmount()
+    takeProduct('7')
+    expect(pageSketch(PRODUCT, productUrl('7'))).toBeUndefined()
+  })
+
+  it('should leave out the picture and the former price a card has none of', () => {
+    prefetchProduct({ id: '9', name: '散装茶', price: '10.00', image: '' })
+    const drawn = mount(pageSketch(PRODUCT, productUrl('9'))!)
+    expect(drawn.find('.product__carousel img').exists()).toBe(false)
+    expect(drawn.find('.product__original').text()).toBe('¥')
+    expect(drawn.html()).not.toMatch(/undefined|null/)
   })
 })

@@ -6,9 +6,11 @@
 // The hand-off goes through the navigation layer, which holds one at a time: a touch that turns
 // into a scroll leaves its request unused, and the next touch on another card replaces it, so a
 // given-up tap costs one request at most. After a few seconds an open asks the server afresh.
+import { h } from 'vue'
 import type { Answer, DataOf } from '@contract'
 import { $api } from '@/api'
-import { handedTo, handOff } from '@/platform/navigation'
+import ProductSketch from '@/components/ProductSketch.vue'
+import { handedTo, handOff, setPageSketch } from '@/platform/navigation'
 
 export interface ProductPreview {
   /** The product id, as the page receives it in its query. */
@@ -46,3 +48,9 @@ export function prefetchProduct(preview: ProductPreview, now = Date.now()): void
   answer.catch(() => undefined)
   handOff(url, { preview, answer } satisfies ProductHandoff, now)
 }
+
+// A product handed a preview opens at the tap, drawn from the preview until its code is in.
+setPageSketch('/pages/product/product', (url) => {
+  const held = handedTo(url) as ProductHandoff | undefined
+  return held ? () => h(ProductSketch, { preview: held.preview }) : undefined
+})

@@ -77,6 +77,7 @@ vi.mock('@/pages', async () => {
     late('twice'),
     late('sheet'),
     late('preloaded'),
+    late('sketched'),
     route('/pages/index/index', '', { ...tab, customNavigation: true }),
     route('/pages/product/product', '详情展示', { transparentTitle: true }),
     route('/pages/cart/cart', '购物车', tab),
@@ -112,7 +113,10 @@ import {
   reLaunch,
   redirectTo,
   CODE_WAIT_MS,
+  handOff,
+  handedTo,
   prefetch,
+  setPageSketch,
   setNavigationBarTitle,
   startPullDownRefresh,
   stopNavigation,
@@ -360,6 +364,43 @@ describe('a page whose code is on its way', () => {
     await waiting
     await flushPromises()
     expect(routes()).toEqual(['pages/cart/cart'])
+  })
+
+  it('should open at once, drawn from its sketch, for an address it was handed something for, until its code is in', async () => {
+    setPageSketch('/pages/late/sketched', (url) => {
+      const held = handedTo(url)
+      return typeof held === 'string' ? () => h('p', { class: 'sketch' }, held) : undefined
+    })
+    await start()
+    handOff('/pages/late/sketched?id=1', 'card 1')
+    // nothing was handed to this address: it waits for its code as any other page
+    const other = navigateTo('/pages/late/sketched?id=2')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index'])
+
+    vi.useFakeTimers()
+    try {
+      const opened = navigateTo('/pages/late/sketched?id=1')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(routes()).toEqual(['pages/index/index', 'pages/late/sketched'])
+      const el = lateEl('sketched')
+      expect(el.find('.sketch').text()).toBe('card 1')
+      // a slow chunk says so beneath the sketch
+      await vi.advanceTimersByTimeAsync(300)
+      expect(el.text()).toContain('正在加载')
+      journal.late.sketched.arrive()
+      await vi.advanceTimersByTimeAsync(FRAME_HOLD_LIMIT_MS)
+      await opened
+      expect(el.find('.probe-late-sketched').exists()).toBe(true)
+      expect(el.find('.sketch').exists()).toBe(false)
+      expect(el.text()).not.toContain('正在加载')
+      // the open that waited gave way to the one asked for after it
+      await other
+      expect(routes()).toEqual(['pages/index/index', 'pages/late/sketched'])
+      expect(getCurrentPages()[1].query).toEqual({ id: '1' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should still open when the sheet the tap closed steps the history back meanwhile', async () => {

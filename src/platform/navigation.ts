@@ -188,9 +188,7 @@ let openTicket = 0
 // beneath repainted in the very frame the waiting code was about to run in: 15-20 ms at 4x CPU.)
 const openingBar = () => document.getElementById('qh-bar')?.classList
 
-function codeComing(definition: PageDefinition): Promise<unknown> | undefined {
-  const code = loadPageComponent(definition)
-  if (!(code instanceof Promise)) return undefined
+function codeComing(code: Promise<Component>): Promise<unknown> {
   const bar = setTimeout(() => openingBar()?.add('on'), OPENING_BAR_MS)
   // A failed fetch opens the page as well: its frame offers to load it again.
   return Promise.race([code.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS))]).finally(() => {
@@ -239,6 +237,24 @@ const sameUrl = (url: string) => {
 /** Hands `value` to the next open of `url`, in place of whatever was held. */
 export function handOff(url: string, value: unknown, now = Date.now()): void {
   handoff = { url: sameUrl(url), value, at: now }
+}
+
+// Sketches: what a page whose code is still on its way draws meanwhile, from what its opener
+// handed it (a product card's picture, name and price). A page with one opens at the tap instead
+// of waiting for its code: the shopper sees what was tapped for in the tap's own frame, and the
+// page's code draws the rest in its place once it is in. The sketch is the opener's to give, since
+// it knows what it handed; it must lay out what it shows exactly as the page does.
+export type PageSketch = (url: string) => Component | undefined
+const sketches = new Map<string, PageSketch>()
+
+/** Gives the page at `path` a sketch to draw while its code is on its way; the last one given counts. */
+export function setPageSketch(path: string, sketch: PageSketch): void {
+  sketches.set(parseUrl(path).path, sketch)
+}
+
+/** The sketch the page opened at `url` may draw now, if any: there is one for it and its hand-off is fresh. */
+export function pageSketch(path: string, url: string): Component | undefined {
+  return sketches.get(path)?.(url)
 }
 
 /** What is held for `url` and still fresh, left in place: for the hander, which may add to it. */
@@ -332,10 +348,10 @@ export function navigateTo(url: string): Promise<void> {
     updateVisibility()
     return settled()
   }
-  const code = codeComing(definition)
-  if (!code) return open()
+  const code = loadPageComponent(definition)
+  if (!(code instanceof Promise) || pageSketch(definition.path, url)) return open()
   const ticket = openTicket
-  return code.then(() => (ticket === openTicket && started ? open() : settled()))
+  return codeComing(code).then(() => (ticket === openTicket && started ? open() : settled()))
 }
 
 export function redirectTo(url: string): Promise<void> {
