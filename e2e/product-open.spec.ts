@@ -77,6 +77,8 @@ test.describe('opening a product', () => {
     const parts = ['.product__carousel', '.product__intro', '.product__name', '.product__price']
     const boxes = () => Promise.all(parts.map((part) => product.locator(part).boundingBox()))
     const sketched = await boxes()
+    // a chunk that is slow to come says so where the shopper can see it
+    await expect(product.getByText('正在加载')).toBeInViewport()
     await page.screenshot({ path: 'test-results/screenshots/product-open-sketch.png' })
 
     release()
@@ -86,6 +88,24 @@ test.describe('opening a product', () => {
     // the page takes the sketch's place: nothing the shopper looks at moves
     expect(await boxes()).toEqual(sketched)
     await page.screenshot({ path: 'test-results/screenshots/product-open-sketch-replaced.png' })
+  })
+
+  test('should say so and offer to load again when the page’s code could not be had after its sketch was drawn', async ({ page }) => {
+    await page.goto('/')
+    const card = firstCard(page)
+    await expect(card.locator('.diy-goods__name')).toBeVisible()
+    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    const chunk = /\/assets\/product-[^/]+\.js$/
+    await page.context().route(chunk, (route) => route.abort('connectionrefused'))
+
+    await card.click()
+    const product = topPage(page)
+    await expect(product.getByText('页面加载失败，请检查网络')).toBeVisible()
+    await expect(product.locator('.product__name')).toHaveCount(0)
+    await page.context().unroute(chunk)
+    await product.getByRole('button', { name: '重新加载' }).click()
+    await expect(product.locator('.product__name')).toHaveText(name)
+    await expect(product.locator('.product-bar')).toBeVisible()
   })
 
   test('should show the grey lines and then the product when opened by its address', async ({ page }) => {
