@@ -72,7 +72,7 @@ test.describe('opening a product', () => {
     await expect(product.locator('.product__price')).toHaveText(price)
     await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture ?? '')
     // the page's own code is not in: no buttons to press yet
-    await expect(product.locator('.product-bar')).toHaveCount(0)
+    await expect(product.locator('.product-bar__icon')).toHaveCount(0)
     await pageInPlace(page)
     const parts = ['.product__carousel', '.product__intro', '.product__name', '.product__price']
     const boxes = () => Promise.all(parts.map((part) => product.locator(part).boundingBox()))
@@ -82,7 +82,7 @@ test.describe('opening a product', () => {
     await page.screenshot({ path: 'test-results/screenshots/product-open-sketch.png' })
 
     release()
-    await expect(product.locator('.product-bar')).toBeVisible()
+    await expect(product.locator('.product-bar__icon').first()).toBeVisible()
     await expect(product.locator('.product__figures')).toContainText('销量: ')
     await expect(product.locator('.product__name')).toHaveText(name)
     // the page takes the sketch's place: nothing the shopper looks at moves
@@ -105,7 +105,7 @@ test.describe('opening a product', () => {
     await page.context().unroute(chunk)
     await product.getByRole('button', { name: '重新加载' }).click()
     await expect(product.locator('.product__name')).toHaveText(name)
-    await expect(product.locator('.product-bar')).toBeVisible()
+    await expect(product.locator('.product-bar__icon').first()).toBeVisible()
   })
 
   test('should show the grey lines and then the product when opened by its address', async ({ page }) => {
