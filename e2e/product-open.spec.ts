@@ -14,25 +14,25 @@ async function holdDetails(page: Page) {
   return { release, asked }
 }
 
-function firstCard(page: Page) {
-  return topPage(page).locator('.diy-goods').first().locator('.diy-goods__card:not(.diy-goods__card--ghost)').first()
+/** The home page's first product card, once drawn, and what it shows. */
+async function firstCard(page: Page) {
+  await page.goto('/')
+  const card = topPage(page).locator('.diy-goods').first().locator('.diy-goods__card:not(.diy-goods__card--ghost)').first()
+  await expect(card.locator('.diy-goods__name')).toBeVisible()
+  const text = async (part: string) => (await card.locator(part).textContent())?.trim() ?? ''
+  return { card, name: await text('.diy-goods__name'), price: await text('.diy-goods__price'), picture: (await card.locator('img').getAttribute('src')) ?? '' }
 }
 
 test.describe('opening a product', () => {
   test('should show the tapped card’s picture, name and price at once, then the product’s details, asked for once', async ({ page }) => {
-    await page.goto('/')
-    const card = firstCard(page)
-    await expect(card.locator('.diy-goods__name')).toBeVisible()
-    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
-    const price = (await card.locator('.diy-goods__price').textContent())?.trim() ?? ''
-    const picture = await card.locator('img').getAttribute('src')
+    const { card, name, price, picture } = await firstCard(page)
     const details = await holdDetails(page)
 
     await card.click()
     const product = topPage(page)
     await expect(product.locator('.product__name')).toHaveText(name)
     await expect(product.locator('.product__price')).toHaveText(price)
-    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture ?? '')
+    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture)
     // the figures keep their place unseen; the rows below wait for the answer
     await expect(product.locator('.product__figures')).toBeHidden()
     await expect(product.locator('.product__rows')).toHaveCount(0)
@@ -53,12 +53,7 @@ test.describe('opening a product', () => {
   })
 
   test('should draw the tapped product from its card while the page’s code is still coming, and keep it in place when the page comes', async ({ page }) => {
-    await page.goto('/')
-    const card = firstCard(page)
-    await expect(card.locator('.diy-goods__name')).toBeVisible()
-    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
-    const price = (await card.locator('.diy-goods__price').textContent())?.trim() ?? ''
-    const picture = await card.locator('img').getAttribute('src')
+    const { card, name, price, picture } = await firstCard(page)
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.context().route(/\/assets\/product-[^/]+\.js$/, async (route) => {
@@ -70,7 +65,7 @@ test.describe('opening a product', () => {
     const product = topPage(page)
     await expect(product.locator('.product__name')).toHaveText(name)
     await expect(product.locator('.product__price')).toHaveText(price)
-    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture ?? '')
+    await expect(product.locator('.product__carousel img')).toHaveAttribute('src', picture)
     // the page's own code is not in: no buttons to press yet
     await expect(product.locator('.product-bar__icon')).toHaveCount(0)
     await pageInPlace(page)
@@ -91,10 +86,7 @@ test.describe('opening a product', () => {
   })
 
   test('should say so and offer to load again when the page’s code could not be had after its sketch was drawn', async ({ page }) => {
-    await page.goto('/')
-    const card = firstCard(page)
-    await expect(card.locator('.diy-goods__name')).toBeVisible()
-    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    const { card, name } = await firstCard(page)
     const chunk = /\/assets\/product-[^/]+\.js$/
     await page.context().route(chunk, (route) => route.abort('connectionrefused'))
 
@@ -121,10 +113,7 @@ test.describe('opening a product', () => {
   })
 
   test('should offer to ask again when the request started at the touch got no answer', async ({ page }) => {
-    await page.goto('/')
-    const card = firstCard(page)
-    await expect(card.locator('.diy-goods__name')).toBeVisible()
-    const name = (await card.locator('.diy-goods__name').textContent())?.trim() ?? ''
+    const { card, name } = await firstCard(page)
     await page.route('**/api/goods/detail?*', (route) => route.abort('connectionrefused'), { times: 1 })
 
     await card.click()
