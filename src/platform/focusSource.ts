@@ -19,10 +19,10 @@ export function followFocusSource(root: HTMLElement = document.documentElement):
   const onFocus = () => {
     root.dataset.focusBy = byKeyboard ? 'keyboard' : 'pointer'
   }
-  // Nothing has been typed yet. Written now, before anything is styled: the first tap's focus then
-  // writes the value that is already there, which costs nothing, where a new value would make the
-  // browser look through the whole page for fields under the rule that asks for it (measured: a
-  // few ms of the first tap on a slow phone).
+  // Nothing has been typed yet. Written at start-up, before the app draws a page: the first tap's
+  // focus then writes the value already there, which costs nothing, where a new value would make
+  // the browser look through the whole page for fields under the rule that asks for it (measured:
+  // a few ms of the first tap on a slow phone).
   root.dataset.focusBy = 'pointer'
   const options = { capture: true, passive: true }
   doc.addEventListener('keydown', onKey, options)
