@@ -1,4 +1,4 @@
-import { callApi, expect, loginAs, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, runningOffer, snap, test, topPage } from './fixtures'
 
 const LIST = 'pages/seckill/index'
 const PRODUCT = 'pages/seckill/product'
@@ -80,6 +80,54 @@ test.describe('flash sale', () => {
     // The offer's stock went down by the two pieces bought.
     const after = (await callApi(page, 'seckill.detail', { seckill_id: offerId }, session.token)).data
     expect(after.activity.stock).toBe(offer.activity.stock - 2)
+  })
+
+  test("should keep the chosen combination and quantity when the slot's count reaches zero, and buy that one", async ({ page }) => {
+    await loginAs(page)
+    const { id } = await runningOffer(page)
+    const offer = (await callApi(page, 'seckill.detail', { seckill_id: id })).data
+    const first = offer.goodsRuleMap[0]
+    // Another combination that can be bought, at another price than the one chosen at first.
+    const chosen = offer.goodsRuleMap.find((r) => r.stock > 0 && r.sku !== first.sku && r.seckill_price !== first.seckill_price)
+    expect(chosen, 'a second combination in stock').toBeTruthy()
+    expect(offer.activity.once_buy_num).toBeGreaterThan(1)
+
+    // The phone's clock is moved on to just before the slot's end; the server's stays where it is,
+    // so the offer asked again at zero is still on sale.
+    await page.clock.install()
+    await page.goto(`/${PRODUCT}?id=${id}`)
+    const product = topPage(page)
+    const countdown = product.getByRole('timer')
+    await expect(countdown).toHaveText(/^距结束 \d{2}:\d{2}:\d{2}$/)
+    await product.locator('.seckill-product__buy').click()
+    const panel = product.getByRole('dialog', { name: '选择规格' })
+    const groups = panel.locator('.spec-chooser__group')
+    const values = chosen!.sku.split('※')
+    for (let i = 0; i < values.length; i++) await groups.nth(i).getByRole('button', { name: values[i], exact: true }).click()
+    await panel.locator('.van-stepper__plus').click()
+    await expect(panel.locator('.spec-chooser__price')).toHaveText(`¥ ${chosen!.seckill_price}`)
+
+    const [h, m, sec] = (await countdown.textContent())!.replace('距结束', '').trim().split(':').map(Number)
+    const askedAgain = page.waitForResponse((r) => r.url().includes('/addons/seckill/api.home/detail'))
+    await page.clock.fastForward((h * 3600 + m * 60 + sec - 3) * 1000)
+    await expect(countdown).toHaveText(/^距结束 00:00:0[1-3]$/)
+    await askedAgain
+    // The answer asked at zero restarts the count on the server's clock.
+    await expect(countdown).not.toHaveText(/^距结束 00:00:0\d$/)
+
+    await expect(panel).toBeVisible()
+    await expect(panel.locator('.spec-chooser__selected')).toHaveText(`已选：${values.join(' ')}`)
+    await expect(panel.locator('.spec-chooser__price')).toHaveText(`¥ ${chosen!.seckill_price}`)
+    await expect(panel.locator('.van-stepper__input')).toHaveValue('2')
+    await expect(product.locator('.seckill-product__price')).toHaveText(`¥${chosen!.seckill_price}`)
+    await snap(page, 'seckill-slot-reloaded')
+
+    await panel.locator('.spec-chooser__button').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', CHECKOUT)
+    const checkout = topPage(page)
+    await expect(checkout.locator('.checkout__sku')).toHaveText(values.join(' '))
+    await expect(checkout.locator('.checkout__num')).toHaveText('x 2')
+    await expect(checkout.locator('.checkout__row').first()).toHaveText(`秒杀价格￥${(Number(chosen!.seckill_price) * 2).toFixed(2)}`)
   })
 
   test('should show an upcoming slot\'s offers as "未开始" and open none of them', async ({ page }) => {

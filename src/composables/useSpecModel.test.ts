@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsDetail, GoodsDetailRecord, SkuRow } from '@contract'
-import { catalogueSpec, createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, soldOutValues, useSpecModel } from './useSpecModel'
+import { catalogueSpec, createSpecState, findSkuRow, loadSpec, selectSpec, selectionText, soldOutValues, useSpecModel, type SkuInfo } from './useSpecModel'
 
 const goods = (over: Partial<GoodsDetailRecord> = {}): GoodsDetailRecord => ({
   id: 1,
@@ -182,6 +182,38 @@ describe('specification model', () => {
     expect(model.state.specList).toEqual([])
     expect(model.selectedNames.value).toEqual([])
     expect(model.state.canBuy).toBe(true)
+  })
+
+  describe('asked again', () => {
+    const again = (over: (detail: typeof tea) => typeof tea) => over(structuredClone(tea))
+    it.each<[string, (detail: typeof tea) => typeof tea, string, Partial<SkuInfo>, boolean]>([
+      // the chosen row at its new price
+      ['still there', (d) => (d.goodsRuleMap![1].price = '158.00', d), '罐装250g※一级', { id: 12, price: '158.00', stock: 60 }, true],
+      // still offered, but nothing of it left: it stays chosen and cannot be bought
+      ['sold out since', (d) => (d.goodsRuleMap![1].stock = 0, d), '罐装250g※一级', { id: 12, stock: 0 }, false],
+      ['without its row now', (d) => (d.goodsRuleMap = d.goodsRuleMap!.filter((r) => r.id !== 12), d), '罐装250g※特级', { id: 11 }, true],
+      ['without one of its values now', (d) => (d.goodsRule!.rule[1].item = ['特级'], d), '罐装250g※特级', { id: 11 }, true],
+      ['with a group renamed', (d) => (d.goodsRule!.rule[1].title = '品级', d), '罐装250g※特级', { id: 11 }, true],
+    ])('should keep the choice made before when it is %s, else start from the first row', (_case, change, text, shown, canBuy) => {
+      const model = useSpecModel(catalogueSpec)
+      model.load(tea)
+      model.selectSpec(3, 2) // 罐装250g※一级
+      model.load(again(change))
+      expect(selectionText(model.state.specSelected)).toBe(text)
+      expect(model.state.specChildList.filter((v) => v.selected)).toHaveLength(2)
+      expect(model.state.skuInfo).toMatchObject(shown)
+      expect(model.state.canBuy).toBe(canBuy)
+    })
+
+    it('should start from the first row when the choice before had no row', () => {
+      const model = useSpecModel(catalogueSpec)
+      model.load(tea)
+      model.selectSpec(3, 2)
+      model.selectSpec(1, 1) // 袋装250g※一级, no row
+      model.load(tea)
+      expect(selectionText(model.state.specSelected)).toBe('罐装250g※特级')
+      expect(model.state.canBuy).toBe(true)
+    })
   })
 
   it('should ignore a tap whose group does not match the value', () => {

@@ -145,8 +145,44 @@ export function defaultSelection(state: Pick<SpecState, 'specList' | 'specChildL
   return state.specChildList.filter((v) => v.selected && chosen.includes(v))
 }
 
-/** Fills the model from a product's answer. */
-export function fillSpec<Detail, Row extends SpecRow>(state: SpecState<Row>, detail: Detail, strategy: SpecStrategy<Detail, Row>): void {
+/** A chosen value as another answer for the same product is read against: its group's name and its own. */
+export interface ChosenValue {
+  group: string
+  name: string
+}
+
+/** The values chosen now, one a group in group order, each with its group's name. */
+export function chosenValues(state: Pick<SpecState, 'specList' | 'specSelected'>): ChosenValue[] {
+  return state.specSelected.map((value) => ({ group: state.specList.find((g) => g.id === value.pid)?.name ?? '', name: value.name }))
+}
+
+/**
+ * The values of an earlier choice among the groups now on offer, or nothing when the choice did not
+ * cover every group or a group or value of it has gone.
+ */
+function valuesOf(state: Pick<SpecState, 'specList' | 'specChildList'>, chosen: readonly ChosenValue[]): SpecValue[] | undefined {
+  if (chosen.length !== state.specList.length) return undefined
+  const values: SpecValue[] = []
+  for (const [index, group] of state.specList.entries()) {
+    const was = chosen[index]
+    const value = was.group === group.name ? state.specChildList.find((v) => v.pid === group.id && v.name === was.name) : undefined
+    if (!value) return undefined
+    values.push(value)
+  }
+  return values
+}
+
+/**
+ * Fills the model from a product's answer. `keep` is the choice made on the answer before (the
+ * same product asked again): it stays chosen when the new answer still has its combination, at
+ * that row's price and stock, even when nothing of it is left; otherwise the first row is chosen.
+ */
+export function fillSpec<Detail, Row extends SpecRow>(
+  state: SpecState<Row>,
+  detail: Detail,
+  strategy: SpecStrategy<Detail, Row>,
+  keep: readonly ChosenValue[] = [],
+): void {
   const source = strategy.source(detail)
   Object.assign(state, createSpecState<Row>())
   state.spec = Number(source.spec) === 2 ? 2 : 1
@@ -168,12 +204,21 @@ export function fillSpec<Detail, Row extends SpecRow>(state: SpecState<Row>, det
     state.skuInfo = { ...source.plain }
     return
   }
+  state.soldOut = !rows.some(inStock)
+  const kept = keep.length ? valuesOf(state, keep) : undefined
+  const keptRow = kept && strategy.rowOf(rows, selectionText(kept))
+  if (kept && keptRow) {
+    for (const value of kept) value.selected = true
+    state.specSelected = state.specChildList.filter((v) => v.selected)
+    state.skuInfo = strategy.show(keptRow)
+    state.canBuy = inStock(keptRow)
+    return
+  }
   const first = rows[0].sku
   state.specSelected = defaultSelection(state, first)
   state.skuInfo = strategy.show(strategy.rowOf(rows, first) ?? rows[0])
   // The first row may be sold out; the page opens on it all the same, but it cannot be bought.
   state.canBuy = inStock(state.skuInfo) && state.specSelected.length === state.specList.length
-  state.soldOut = !rows.some(inStock)
 }
 
 /**
@@ -236,7 +281,8 @@ export function useSpecModel<Detail, Row extends SpecRow>(strategy: SpecStrategy
     state,
     selectedNames,
     height,
-    load: (detail: Detail) => fillSpec(state, detail, strategy),
+    /** The product's answer; asked again, the choice made on the answer before stays where it can. */
+    load: (detail: Detail) => fillSpec(state, detail, strategy, chosenValues(state)),
     selectSpec: (index: number, pid: number) => chooseValue(state, index, pid, strategy),
   }
 }

@@ -208,6 +208,32 @@ describe('flash-sale product', () => {
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
+  it("should keep the open chooser's combination and quantity when the slot's count ends and the offer is asked again", async () => {
+    const now = Date.UTC(2025, 4, 9, 3, 59, 57)
+    vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const slot = { start_time: now / 1000 - 7197, end_time: now / 1000 + 3 }
+    await open({ ...apple(slot), server_time: now })
+    await openChooser()
+    await tapValue('10斤装')
+    await find('.van-stepper__plus').trigger('click')
+    expect(find('.spec-chooser__price').text()).toBe('¥ 44.90')
+    const later = { ...apple({ ...slot, stock: 20 }), server_time: now + 4000 }
+    later.goodsRuleMap[2].stock = 4
+    api['seckill.detail'].mockImplementation(() => ok(later))
+    expect(find('[role="timer"]').text()).toBe('距结束 00:00:03')
+    await vi.advanceTimersByTimeAsync(3100)
+    await flushPromises()
+    expect(api['seckill.detail']).toHaveBeenCalledTimes(2)
+    expect(find('.product__figures').text()).toContain('限量: 20')
+    expect(find('.spec-chooser__selected').text()).toContain('10斤装 75mm')
+    expect(find('.spec-chooser__price').text()).toBe('¥ 44.90')
+    expect(find('.spec-chooser__stock').text()).toBe('库存：4 箱')
+    expect(find('.seckill-product__price').text()).toBe('¥44.90')
+    expect((find('.van-stepper__input').element as HTMLInputElement).value).toBe('2')
+    await panelButton().trigger('click')
+    expect(JSON.parse(getStorageSync<string>('SECKILL_ORDER')!)).toEqual([{ id: 1043, num: 2, rule: '10斤装※75mm' }])
+  })
+
   it('should show the viewer for the tapped picture, and say so when a row has none', async () => {
     const noPicture = walnut()
     noPicture.goodsRuleMap[0].image = ''
