@@ -1,7 +1,7 @@
 // The installed app without a network: the shell comes from the offline worker's cache, says the
 // network is gone, and picks up again when it returns, without a reload. The shop's answers are
 // never kept by the worker.
-import { expect, snap, test, topPage } from './fixtures'
+import { callApi, expect, snap, test, topPage } from './fixtures'
 
 test.describe('offline shell', () => {
   test('should be installable: manifest with the shop name, theme colour, home start and our icons', async ({ page }) => {
@@ -54,13 +54,15 @@ test.describe('offline shell', () => {
     expect(cached.filter((path) => /^\/(api|demo|uploads|media)\/|^\/static\/(home|admin)\//.test(path))).toEqual([])
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/static/tab-home.png']))
 
+    const home = topPage(page)
+    await expect(home.getByText('首页加载失败，请检查网络后重试')).toBeVisible()
     await context.setOffline(false)
     await expect(notice).toHaveCount(0)
-    // Without a reload of the app: the home screen's own retry and the next tab load from the server.
-    const home = topPage(page)
-    await home.getByRole('button', { name: '重新加载' }).click()
+    // Without a reload of the app and without a tap: the home screen asks again by itself, and the
+    // next tab loads from the server.
     await expect(home.locator('.diy-goods__card:not(.diy-goods__card--ghost)').first()).toBeVisible()
     await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await snap(page, 'offline-home-back')
     await bar.getByRole('button', { name: '分类' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
     await expect(topPage(page).locator('img').first()).toBeVisible()
@@ -88,5 +90,35 @@ test.describe('offline shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/user')
     await expect(topPage(page).getByText('页面加载失败，请检查网络')).toHaveCount(0)
     await expect(topPage(page).getByText('未登录')).toBeVisible()
+  })
+
+  test('should load an article opened without a network by itself once the network returns', async ({ page, context }) => {
+    const id = 1
+    const article = (await callApi(page, 'common.getArticleInfo', { id })).data
+    expect(article.title).toBeTruthy()
+    // Opened once online, so the offline worker keeps the reader's code.
+    await page.goto(`/pages/article/detail?id=${id}`)
+    const reader = topPage(page)
+    await expect(reader.locator('.article__title')).toHaveText(article.title)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+
+    await context.setOffline(true)
+    let asked = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/article/detail')) asked++
+    })
+    await page.reload()
+    await expect(reader.getByRole('alert')).toContainText('网络异常，请稍后重试')
+    await expect(reader.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await snap(page, 'offline-article')
+    const offlineAsks = asked
+
+    await context.setOffline(false)
+    await expect(reader.locator('.article__title')).toHaveText(article.title)
+    await expect(reader.getByRole('alert')).toHaveCount(0)
+    await expect(reader.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    expect(asked).toBe(offlineAsks + 1)
+    await snap(page, 'offline-article-back')
   })
 })
