@@ -194,6 +194,26 @@ test.describe('buying where the shop says no', () => {
     await expect(checkout.getByRole('button', { name: '提交订单' })).toBeEnabled()
   })
 
+  test('should show no amount to pay while the trial for a newly picked address is refused', async ({ page }) => {
+    const session = await registerUser(page)
+    await addAddress(page, session)
+    const other = await callApi(page, 'address.add', { ...ADDRESS, real_name: '周禾', detail: '漕溪北路 1 号', is_default: 2 }, session.token)
+    expect(other.code, other.msg).toBe(0)
+    const checkout = await buyNow(page, 3)
+    await expect(checkout.locator('.checkout__pay-sum')).toHaveText(/^￥\d+\.\d\d$/)
+
+    await page.route('**/api/order/trail', (route) => route.fulfill({ json: { code: 1, msg: '收货地址不在配送范围内', data: null } }))
+    await checkout.locator('.checkout__address').click()
+    await topPage(page).locator('.address__pick', { hasText: '周禾' }).click()
+    const back = topPage(page)
+    await expect(back.locator('.checkout__address')).toContainText('周禾')
+    await expect(back.getByRole('alert')).toContainText('价格未能计算')
+    // the amount priced for the other address is not offered as the amount to pay for this one
+    await expect(back.locator('.checkout__footer')).toHaveText(/^\s*实付款--\s*重新计算$/)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+    await snap(page, 'buying-refused-trial-after-address')
+  })
+
   test('should name the amount on every cashier sheet: WeChat Pay for an order, and both ways of a recharge', async ({ page }) => {
     const session = await registerUser(page)
     await addAddress(page, session)
