@@ -56,6 +56,8 @@ test.describe('home', () => {
 
     await expect(home.locator('.diy-notice')).toContainText('新人专享')
     await expect(home.locator('.diy-menu__entry')).toHaveCount(10)
+    // the titles' colour is fixed dark grey, whatever the block record sets
+    await expect(home.locator('.diy-menu__title').first()).toHaveCSS('color', 'rgb(51, 51, 51)')
     await expect(home.locator('.diy-menu__entry').first()).toHaveCSS('width', /px/)
     await expect(home.locator('.diy-title')).toHaveText(['时令好物', '茗茶专区'])
     await expect(home.locator('.diy-cate__item').first()).toHaveText('茗茶')
