@@ -56,6 +56,8 @@ test.describe('home', () => {
 
     await expect(home.locator('.diy-notice')).toContainText('新人专享')
     await expect(home.locator('.diy-menu__entry')).toHaveCount(10)
+    // the titles' colour is fixed dark grey, whatever the block record sets
+    await expect(home.locator('.diy-menu__title').first()).toHaveCSS('color', 'rgb(51, 51, 51)')
     await expect(home.locator('.diy-menu__entry').first()).toHaveCSS('width', /px/)
     await expect(home.locator('.diy-title')).toHaveText(['时令好物', '茗茶专区'])
     await expect(home.locator('.diy-cate__item').first()).toHaveText('茗茶')
@@ -198,5 +200,26 @@ test.describe('home', () => {
     await expect(article.locator('.article__body')).not.toBeEmpty()
     await expect(page).toHaveTitle(title)
     await snap(page, 'home-article')
+  })
+
+  test('should show only the reason and "重新加载" for an article that cannot be had, and the article once it can', async ({ page }) => {
+    const list = await callApi(page, 'home.getArticleList', { limit: 1, cate_id: 0 })
+    const first = list.data[0]
+    let refuse = true
+    await page.route('**/api/article/detail**', (route) =>
+      refuse ? route.fulfill({ json: { code: 1, msg: '文章不存在或已下架', data: null } }) : route.fallback(),
+    )
+    await page.goto(`/pages/article/detail?id=${first.id}`)
+    const article = topPage(page)
+    await expect(article.getByRole('alert')).toContainText('文章不存在或已下架')
+    await expect(article.getByText('官方')).toHaveCount(0)
+    await expect(article.getByText(/次阅读/)).toHaveCount(0)
+    await snap(page, 'home-article-failed')
+
+    refuse = false
+    await article.getByRole('button', { name: '重新加载' }).click()
+    await expect(article.locator('.article__title')).toHaveText(first.title)
+    await expect(article.getByText(/\d+次阅读/)).toBeVisible()
+    await expect(article.getByRole('alert')).toHaveCount(0)
   })
 })

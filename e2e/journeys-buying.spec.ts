@@ -171,6 +171,36 @@ test.describe('buying where the shop says no', () => {
     await snap(page, 'buying-cart-long-reason')
   })
 
+  test('should show "已下架" and "已售罄" whole in the tick\'s place, clear of the picture', async ({ page }) => {
+    const session = await registerUser(page)
+    for (const goods_id of [2, 3, 8]) {
+      const added = await callApi(page, 'cart.add', { goods_id, rule: [], num: 1 }, session.token)
+      expect(added.code, added.msg).toBe(0)
+    }
+    await page.route('**/api/cart/list**', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.data.data[0] = { ...body.data.data[0], is_valid: 0, invalid_reason: '已下架' }
+      body.data.data[1] = { ...body.data.data[1], is_valid: 0, invalid_reason: '已售罄' }
+      await route.fulfill({ response, json: body })
+    })
+    await page.goto('/pages/cart/cart')
+    const cart = topPage(page)
+    await expect(cart.locator('.qh-cart-item__reason')).toHaveText(['已下架', '已售罄'])
+    const tick = (await cart.locator('.qh-cart-item__tick').boundingBox())!
+    for (const row of await cart.locator('.qh-cart-item--invalid').all()) {
+      const tag = row.locator('.qh-cart-item__reason')
+      const box = (await tag.boundingBox())!
+      const picture = (await row.locator('.qh-cart-item__picture').boundingBox())!
+      // within the tick's column, and a clear gap before the picture
+      expect(box.x).toBeGreaterThanOrEqual(tick.x)
+      expect(box.x + box.width).toBeLessThanOrEqual(tick.x + tick.width)
+      expect(picture.x - (box.x + box.width)).toBeGreaterThanOrEqual(6)
+      expect(await tag.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    }
+    await snap(page, 'buying-cart-invalid-tags')
+  })
+
   test('should submit nothing over a refused price trial, and price again on "重新计算"', async ({ page }) => {
     await registerUser(page)
     let refuse = true
@@ -192,6 +222,26 @@ test.describe('buying where the shop says no', () => {
     await expect(checkout.locator('.checkout__pay-sum')).toHaveText(/^￥\d+\.\d\d$/)
     await expect(checkout.getByRole('alert')).toHaveCount(0)
     await expect(checkout.getByRole('button', { name: '提交订单' })).toBeEnabled()
+  })
+
+  test('should show no amount to pay while the trial for a newly picked address is refused', async ({ page }) => {
+    const session = await registerUser(page)
+    await addAddress(page, session)
+    const other = await callApi(page, 'address.add', { ...ADDRESS, real_name: '周禾', detail: '漕溪北路 1 号', is_default: 2 }, session.token)
+    expect(other.code, other.msg).toBe(0)
+    const checkout = await buyNow(page, 3)
+    await expect(checkout.locator('.checkout__pay-sum')).toHaveText(/^￥\d+\.\d\d$/)
+
+    await page.route('**/api/order/trail', (route) => route.fulfill({ json: { code: 1, msg: '收货地址不在配送范围内', data: null } }))
+    await checkout.locator('.checkout__address').click()
+    await topPage(page).locator('.address__pick', { hasText: '周禾' }).click()
+    const back = topPage(page)
+    await expect(back.locator('.checkout__address')).toContainText('周禾')
+    await expect(back.getByRole('alert')).toContainText('价格未能计算')
+    // the amount priced for the other address is not offered as the amount to pay for this one
+    await expect(back.locator('.checkout__footer')).toHaveText(/^\s*实付款--\s*重新计算$/)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+    await snap(page, 'buying-refused-trial-after-address')
   })
 
   test('should name the amount on every cashier sheet: WeChat Pay for an order, and both ways of a recharge', async ({ page }) => {

@@ -197,6 +197,43 @@ test.describe('orders', () => {
   })
 })
 
+test.describe('an order with nothing to ship', () => {
+  test('should show no address block on the detail of a voucher bought without an address', async ({ page }) => {
+    // a shopper without addresses buys the farm visit voucher, which is not shipped
+    const session = await registerUser(page)
+    const prepared = await callApi(page, 'order.index', { order_data: JSON.stringify([{ id: 35, num: 1, rule_id: 0 }]) }, session.token)
+    expect(prepared.code, prepared.msg).toBe(0)
+    const created = await callApi(
+      page,
+      'order.createOrder',
+      {
+        goods: JSON.parse(prepared.data.trail),
+        pay_way: 'wechat_pay',
+        coupon: 0,
+        address_id: 0,
+        cart_id: prepared.data.cart_ids,
+        orderType: prepared.data.type,
+        other_order_param: { checkout_token: `e2e${Date.now()}${Math.random().toString(36).slice(2, 10)}` },
+        remark: '',
+      },
+      session.token,
+    )
+    expect(created.code, created.msg).toBe(0)
+    const order = row<{ id: number; goods_type: number }>('SELECT id, goods_type FROM orders WHERE order_no = ?', created.msg)
+    expect(order.goods_type).toBe(2)
+
+    await page.goto(`/pages/order/detail?id=${order.id}`)
+    const detail = topPage(page)
+    await expect(detail.locator('.qh-order-detail__goods')).toContainText('农场采摘体验券')
+    await expect(detail.locator('.qh-order-detail__address')).toHaveCount(0)
+    // the goods are the first block under the title bar
+    const top = (await detail.locator('.qh-order-detail__card').first().boundingBox())!.y
+    expect(top).toBeLessThan(44 + 20)
+    await quiet(page)
+    await snap(page, 'orders-detail-nothing-to-ship')
+  })
+})
+
 test.describe('orders, asked for at the touch', () => {
   // The requests are counted as the page sends them: the offline worker would answer them unseen.
   test.use({ serviceWorkers: 'block' })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { callApi, expect, snap, test, topPage } from './fixtures'
+import { callApi, expect, loginAs, registerUser, seededOrder, seededRow, snap, test, topPage } from './fixtures'
 
 const PLACEHOLDER = '/static/errorImage.jpg'
 
@@ -61,5 +61,38 @@ test.describe('broken pictures', () => {
     await expect(slides).toHaveCount(2)
     await expectShown(slides.nth(0), '/media/goods/7-1.png')
     await expectShown(slides.nth(1), PLACEHOLDER)
+  })
+
+  test('should show the placeholder for a cart line without a picture', async ({ page }) => {
+    const session = await registerUser(page)
+    for (const goods_id of [2, 3]) {
+      const added = await callApi(page, 'cart.add', { goods_id, rule: [], num: 1 }, session.token)
+      expect(added.code, added.msg).toBe(0)
+    }
+    // a product deleted from the shop leaves its cart line without a picture
+    await page.route('**/api/cart/list**', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.data.data[0] = { ...body.data.data[0], title: '商品已删除', images: '', is_valid: 0, invalid_reason: '已下架' }
+      await route.fulfill({ response, json: body })
+    })
+    await page.goto('/pages/cart/cart')
+    const cart = topPage(page)
+    await expectShown(cart.locator('.qh-cart-item', { hasText: '商品已删除' }).locator('img'), PLACEHOLDER)
+    await expect(cart.locator('.qh-cart-item').nth(1).locator('img')).toHaveAttribute('src', /\/media\/goods\//)
+    await snap(page, 'pictures-cart-line-without-picture')
+  })
+
+  test('should show the placeholder for an order line whose picture is lost, in the list and the detail', async ({ page }) => {
+    await loginAs(page)
+    const order = await seededOrder(3, 'AND goods_type = 2')
+    const line = await seededRow<{ logo: string }>('SELECT logo FROM order_detail WHERE order_id = ?', order.id)
+    await breakPictures(page, [new URL(line.logo, 'http://shop').pathname])
+    await page.goto('/pages/order/order')
+    await expectShown(topPage(page).locator(`[data-order-id="${order.id}"] img`), PLACEHOLDER)
+    await page.goto(`/pages/order/detail?id=${order.id}`)
+    const detail = topPage(page)
+    await expectShown(detail.locator('.qh-goods-row img'), PLACEHOLDER)
+    await snap(page, 'pictures-order-line-lost')
   })
 })

@@ -39,6 +39,34 @@ test.describe('app shell', () => {
     await expect(topPage(page).getByRole('button', { name: '返回' })).toHaveCount(0)
   })
 
+  test('should open a link to a tab route with a query on top, with a way back, instead of switching to the tab', async ({ page }) => {
+    // The operators wrote the icon menu's cart link with a query string.
+    await page.route('**/api/index/index', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      for (const block of body.data.diyData) {
+        if (block.type !== 'sliderGroup') continue
+        for (const entry of block.content) if (entry.link === '/pages/cart/cart') entry.link = '/pages/cart/cart?from=menu'
+      }
+      await route.fulfill({ response, json: body })
+    })
+    // Started elsewhere, so that the home tab asks for its layout rather than taking the one in the page.
+    await page.goto('/pages/category/category')
+    const bar = page.getByRole('navigation', { name: '主菜单' })
+    await bar.getByRole('button', { name: '首页' }).click()
+    const home = page.locator('.qh-page[data-route="pages/index/index"]')
+    await home.locator('.diy-menu__entry', { hasText: '购物车' }).click()
+    await expect(page).toHaveURL(/\/pages\/cart\/cart\?from=menu$/)
+    const cart = topPage(page)
+    await expect(cart).toHaveAttribute('data-route', 'pages/cart/cart')
+    await expect(bar).toBeHidden()
+    await expect(cart.getByRole('button', { name: '返回' })).toBeVisible()
+    await snap(page, 'shell-tab-route-with-query')
+    await cart.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  })
+
   test('should close the top page on the browser back button, and keep the page beneath as it was', async ({ page }) => {
     await page.goto('/')
     const home = page.locator('.qh-page[data-route="pages/index/index"]')

@@ -76,6 +76,8 @@ test.describe('wallet', () => {
     await expect(coupons.getByRole('tab', { name: '未使用' })).toHaveAttribute('aria-selected', 'true')
     const unused = coupons.locator('.coupons__list').first()
     await expect(unused.locator('.qh-coupon-face__name')).toHaveText([name])
+    // the value as a bare figure ("5", "85折"), no currency sign before it
+    await expect(unused.locator('.qh-coupon-face__figure')).toHaveText(/^\d+(\.\d+)?折?$/)
     await expect(unused.getByRole('button', { name: '使用' })).toBeVisible()
     await snap(page, 'wallet-coupons')
     await unused.getByRole('button', { name: '使用' }).click()

@@ -61,6 +61,14 @@ describe('coupon face', () => {
     expect(amountOff.text()).toBe('无门槛新人无门槛券领取后7日内可用')
   })
 
+  it.each([
+    ['an amount off', { type: 1, amount: '5.00' }, '5'],
+    ['a discount', { type: 2, discount: '0.85' }, '85折'],
+  ] as const)('should draw the value of %s as the bare figure, without a currency sign', (_case, fields, figure) => {
+    const wrapper = mount(CouponFace, { props: { coupon: { ...base, ...fields } } })
+    expect(wrapper.find('.qh-coupon-face__figure').text()).toBe(figure)
+  })
+
   it('should render the face with the caller’s action in the slot', () => {
     const wrapper = mount(CouponFace, {
       props: { coupon: { ...base, type: 2, discount: '0.9', is_threshold: 1, threshold_amount: '30.00' } },

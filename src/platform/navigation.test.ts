@@ -276,6 +276,34 @@ describe('page stack', () => {
     expect(app!.findAll('.qh-page[data-route="pages/cart/cart"]')).toHaveLength(1)
   })
 
+  it.each([
+    ['with a query string', '/pages/cart/cart?from=home', { from: 'home' }],
+    ['without its leading "/"', 'pages/cart/cart', {}],
+  ])('should open a tab route written %s on top as a page of its own, not switch to the tab', async (_how, url, query) => {
+    await start()
+    await switchTab('/pages/cart/cart')
+    await switchTab('/pages/index/index')
+    await flushPromises()
+    take()
+    await navigateTo(url)
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index', 'pages/cart/cart'])
+    expect(take()).toEqual(['index-index:hide', `cart-cart:load ${JSON.stringify(query)}`, 'cart-cart:show', 'cart-cart:mounted', 'cart-cart:ready'])
+    // the kept cart tab stays beneath, as it was; the page on top offers the way back
+    expect(app!.findAll('.qh-page[data-route="pages/cart/cart"]')).toHaveLength(2)
+    expect(getCurrentPages().at(-1)?.query).toEqual(query)
+    await navigateBack()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(app!.findAll('.qh-page[data-route="pages/cart/cart"]')).toHaveLength(1)
+    await switchTab('/pages/cart/cart')
+    await flushPromises()
+    const lines = take()
+    // the copy closed on back; the kept tab is shown again, not loaded anew
+    expect(lines).toEqual(expect.arrayContaining(['cart-cart:unload', 'cart-cart:show']))
+    expect(lines.filter((line) => line.startsWith('cart-cart:load'))).toEqual([])
+  })
+
   it('should log an unknown route and leave the stack as it was', async () => {
     const error = vi.spyOn(log, 'error').mockImplementation(() => undefined)
     await start()

@@ -276,9 +276,9 @@ function top(): Page | undefined {
   return stack[stack.length - 1]
 }
 
-function createPage(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion): Page {
+function createPage(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion, tab?: boolean): Page {
   const motion: EnterMotion = enter === 'none' ? 'none' : definition.options?.slideFromBottom ? 'bottom' : enter
-  return new Page(definition, pageUrl(parsed.path, parsed.search), parsed.query, motion)
+  return new Page(definition, pageUrl(parsed.path, parsed.search), parsed.query, motion, tab)
 }
 
 function tabPage(definition: PageDefinition, parsed: ParsedUrl, enter: EnterMotion): Page {
@@ -340,11 +340,14 @@ export function navigateTo(url: string): Promise<void> {
   const parsed = parseUrl(url)
   const definition = definitionOf(parsed.path)
   if (!definition) return unknownRoute('navigateTo', url)
-  // A link to a tab switches to it; a second copy of a tab page would never be reachable again.
-  if (definition.options?.tab) return switchTab(parsed.path)
+  // A tab route, written exactly, switches to its tab, which is kept once and shown again. Tab
+  // routes take no query: written with a query string or without its leading "/", it names no tab
+  // and opens on top like any other page, a page of its own with that query and a way back.
+  const tab = definition.options?.tab === true
+  if (tab && url.trim() === definition.path) return switchTab(parsed.path)
   const open = () => {
     noteOpeningFrame()
-    stack.push(createPage(definition, parsed, 'side'))
+    stack.push(createPage(definition, parsed, 'side', tab ? false : undefined))
     updateVisibility()
     return settled()
   }

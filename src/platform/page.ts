@@ -96,13 +96,17 @@ export class Page {
   readonly #hooks = new Map<HookName, Set<(...args: never[]) => unknown>>()
   readonly #share = new Map<ShareKind, ShareProvider[]>()
   readonly #unloadCallbacks = new Set<() => void>()
+  readonly #tab: boolean
 
+  /** `tab`: shown as the kept tab page; a tab page's screen opened on top of others is not. */
   constructor(
     readonly definition: PageDefinition,
     url: string,
     query: PageQuery,
     enter: EnterMotion,
+    tab = definition.options?.tab === true,
   ) {
+    this.#tab = tab
     this.path = definition.path
     this.route = definition.path.replace(/^\/+/, '')
     this.url = url
@@ -124,7 +128,12 @@ export class Page {
   }
 
   get isTab(): boolean {
-    return this.options.tab === true
+    return this.#tab
+  }
+
+  /** The screen of a tab page, opened on top of others as a page of its own (with a way back). */
+  get isTabOnTop(): boolean {
+    return this.options.tab === true && !this.#tab
   }
 
   addHook<K extends HookName>(name: K, fn: Hook<K>): () => void {

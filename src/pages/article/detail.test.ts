@@ -60,6 +60,9 @@ describe('article reader', () => {
     await flushPromises()
     expect(wrapper.find('.article__error-text').text()).toBe(message)
     expect(wrapper.find('.article__skeleton').exists()).toBe(false)
+    // nothing of an article is known: no label, date or read count above the reason
+    expect(wrapper.find('.article__frame').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('次阅读')
     expect(feedback.log.error).toHaveBeenCalledWith('获取文章信息失败:', expect.anything())
   })
 
@@ -95,7 +98,7 @@ describe('article reader', () => {
     await flushPromises()
     expect(nav.setNavigationBarTitle).toHaveBeenCalledWith('文章详情')
     expect(wrapper.find('.article__title').text()).toBe('')
-    expect(wrapper.find('.article__meta').text()).toBe('官方0次阅读')
+    expect(wrapper.find('.article__meta').exists()).toBe(false)
     expect(wrapper.find('.article__error').exists()).toBe(false)
   })
 })

@@ -84,7 +84,7 @@ describe('my coupons', () => {
     serve([coupon(1, 1, { type: 2, discount: '0.85' }), coupon(2, 1, { amount: '5.50', is_threshold: 1, threshold_amount: '99.00' })])
     await open()
     const faces = shown().findAll('.qh-coupon-face__figure').map((f) => f.text())
-    expect(faces).toEqual(['85折', '¥5.5'])
+    expect(faces).toEqual(['85折', '5.5'])
     expect(shown().text()).toContain('无门槛')
     expect(shown().text()).toContain('满99元可用')
     await shown().find('.coupons__use').trigger('click')

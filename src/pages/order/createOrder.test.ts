@@ -256,6 +256,8 @@ describe('order confirmation', () => {
     await flushPromises()
     expect(mounted.wrapper.find('.checkout__trial-failed').text()).toContain('收货地址不存在，请重新选择')
     expect(mounted.wrapper.find('.checkout__submit').text()).toBe('重新计算')
+    // the amount priced for the default address is not the amount to pay for this one
+    expect(mounted.wrapper.find('.checkout__pay').text()).toBe('实付款--')
     await mounted.wrapper.find('.checkout__trial-retry').trigger('click')
     await flushPromises()
     expect(api['order.trail']).toHaveBeenLastCalledWith(expect.objectContaining({ address_id: 8 }))

@@ -116,6 +116,22 @@ describe('the order detail', () => {
     expect(text()).not.toContain('会员折扣')
   })
 
+  it('should draw the address block before the order comes, fill it from the order, and leave none for an order that goes to no address', async () => {
+    let answer: (value: ApiAnswer<'userOrder.detail'>) => void = () => undefined
+    api['userOrder.detail'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    mounted = mountPage(OrderDetail, { path: '/pages/order/detail', query: { id: '9' } })
+    await settlePage()
+    expect(mounted.wrapper.find('.qh-order-detail__address').exists()).toBe(true)
+    answer({ code: 0, msg: '', data: { order: record(), goodsInfo: { type: 1 } } })
+    await flushPromises()
+    expect(mounted.wrapper.find('.qh-order-detail__address').text()).toBe('张小禾13800138000浙江省杭州市西湖区 文三路1号')
+    mounted.unload()
+
+    await open(record({ status: 3, pay_status: 2, goods_type: 2, address: null }), 2)
+    expect(mounted.wrapper.find('.qh-order-detail__address').exists()).toBe(false)
+    expect(mounted.wrapper.findAll('.qh-order-detail__goods')).toHaveLength(2)
+  })
+
   it('should show the pieces under refund of a line only while its refund runs', async () => {
     await open(record({ status: 3, pay_status: 2, refund_status: 1, detail: [line(1, { apply_refund_num: 1, refund_status: 1 }), line(2, { apply_refund_num: 0, refund_status: 1 })] }))
     const notes = mounted.wrapper.findAll('.qh-order-detail__refund-note')

@@ -123,6 +123,8 @@ describe('flash-sale checkout', () => {
     emit('checkAddress', { id: 9, name: '王小禾', mobile: '13900139000', address: 'x', area: 'y', default: false })
     await flushPromises()
     expect(find('.checkout__submit').text()).toBe('重新计算')
+    // the amount priced for the address before is not the amount to pay for this one
+    expect(find('.checkout__pay').text()).toBe('实付款--')
     await find('.checkout__trial-retry').trigger('click')
     await flushPromises()
     expect(find('.checkout__pay').text()).toBe('实付款￥59.80')
