@@ -175,7 +175,7 @@ test.describe('checkout', () => {
     await editor.getByPlaceholder('收货人手机号码').fill('16612345678')
     await editor.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
-    await editor.getByPlaceholder('收货人手机号码').fill('13912345678')
+    await editor.getByPlaceholder('收货人手机号码').fill('15400000301')
 
     await editor.getByRole('button', { name: '选择省市区' }).click()
     const region = editor.getByRole('dialog', { name: '选择省市区' })
@@ -200,10 +200,13 @@ test.describe('checkout', () => {
     const list = topPage(page)
     await expect(list.locator('.address__item')).toHaveCount(1)
     await expect(list.locator('.address__item')).toContainText('广东省深圳市南山区 科技园 1 号 & 2 栋')
+    await expect(list.locator('.address__person')).toHaveText('周禾154****0301')
+    await snap(page, 'checkout-address-list')
 
     // the edit icon carries the row to the editor intact
     await list.getByRole('button', { name: '编辑' }).click()
     await expect(topPage(page).getByPlaceholder('楼号、门牌')).toHaveValue('科技园 1 号 & 2 栋')
+    await expect(topPage(page).getByPlaceholder('收货人手机号码')).toHaveValue('15400000301')
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/address\/address$/)
 
@@ -211,7 +214,7 @@ test.describe('checkout', () => {
     await topPage(page).locator('.address__pick').first().click()
     const sent = (await trial).postDataJSON()
     await expect(page).toHaveURL(/\/pages\/order\/createOrder$/)
-    await expect(topPage(page).locator('.checkout__address')).toContainText('周禾')
+    await expect(topPage(page).locator('.checkout__person')).toHaveText('周禾 154****0301')
     await expect(topPage(page).locator('.checkout__address')).toContainText('广东省深圳市南山区 科技园 1 号 & 2 栋')
     expect(sent.address_id).toBeGreaterThan(0)
   })

@@ -82,7 +82,8 @@ test.describe('address editor', () => {
     await mobile.pressSequentially('13812345678')
     await editor.getByRole('button', { name: '提交' }).click()
     await expect(page).toHaveURL(/\/pages\/address\/address$/)
-    await expect(topPage(page).locator('.address__item')).toContainText('13812345678')
+    // the list shows the number masked; the record keeps it whole
+    await expect(topPage(page).locator('.address__person')).toHaveText('周禾138****5678')
     const saved = (await callApi(page, 'address.info', {}, session.token)).data
     expect(saved.map((a) => a.phone)).toEqual(['13812345678'])
   })

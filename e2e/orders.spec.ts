@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { operations, type AddressSave } from '../contract/index'
 import { runCli } from '../server/cli'
-import { callApi, expect, loginAs, present, registerUser, snap, test, topPage, type Session } from './fixtures'
+import { callApi, expect, loginAs, present, registerUser, seededOrder, snap, test, topPage, type Session } from './fixtures'
 
 // Orders and after-sales against the demo server. Each flow buys its own order (a fresh account
 // where the flow looks at a whole list), so flows running side by side never share one; the
@@ -135,6 +135,19 @@ test.describe('orders', () => {
 
     await list.getByRole('tab', { name: '待付款' }).click()
     await expect(list.getByText('暂无相关数据')).toBeVisible()
+  })
+
+  test("should show other people's numbers masked: the order's recipient and the courier", async ({ page }) => {
+    await loginAs(page)
+    const shipped = await seededOrder(4)
+    await page.goto(`/pages/order/detail?id=${shipped.id}`)
+    const detail = topPage(page)
+    await expect(detail.locator('.qh-order-detail__who')).toHaveText('张小禾138****8000')
+    await detail.getByRole('button', { name: '查看物流' }).click()
+    await expect(page).toHaveURL(/\/pages\/order\/express\?order_id=\d+$/)
+    const express = topPage(page)
+    await expect(express.getByText(/快件正在派送中/)).toHaveText(/派送员：[王李陈刘赵]师傅，电话：154\*{4}9\d{3}$/)
+    await snap(page, 'orders-tracking-courier-masked')
   })
 
   test('should follow a shipment, confirm receipt and appraise a line with a picture', async ({ page }) => {

@@ -1,9 +1,11 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../contract/index'
 import { runCli } from './cli'
+import { columns } from './lib/columns'
 import { readLastSmsCode } from './commands/accounts'
 import { unhandledOperations } from './routes/index'
 import { openDatabase, prepare } from './db/migrate'
@@ -72,9 +74,13 @@ describe('operator commands', () => {
     after.close()
   })
 
-  it('should show every command in help', async () => {
+  it('should show every command in help, each line within 100 columns', async () => {
     const result = await run('help')
-    for (const name of ['reset', 'sms PHONE', 'coverage', 'settings', 'set KEY VALUE']) expect(result.out).toContain(name)
+    for (const name of ['reset', 'sms PHONE', 'coverage', 'settings', 'set KEY VALUE', 'backup FILE', 'restore FILE']) expect(result.out).toContain(name)
+    const lines = result.out.split('\n')
+    for (const line of lines) expect(columns(line), line).toBeLessThanOrEqual(100)
+    // a usage folded onto a second line still reads whole
+    expect(lines.join(' ').replace(/\s+/g, ' ')).toContain('accept-return ID [USER PHONE ADDRESS] | complete ID]')
   })
 })
 
@@ -101,5 +107,50 @@ describe('a SHOP_DB that names no file', () => {
     expect((await runOn(file, 'reset')).code).toBe(0)
     expect(existsSync(file)).toBe(true)
     expect((await runOn(file, 'settings')).code).toBe(0)
+  })
+})
+
+describe('a SHOP_DB file that holds no shop', () => {
+  const runOn = async (file: string, ...argv: string[]) => {
+    const err: string[] = []
+    const code = await runCli(argv, { env: { SHOP_DB: file }, now: NOW, out: () => undefined, err: (l) => err.push(l) })
+    return { code, err: err.join('\n') }
+  }
+  const makers: [string, (file: string) => void][] = [
+    ['an empty file', (file) => writeFileSync(file, '')],
+    // what cp makes of a running shop: the header, every record still in the log beside it
+    [
+      'a database with no tables',
+      (file) => {
+        const db = new Database(file)
+        db.pragma('journal_mode = WAL')
+        db.close()
+      },
+    ],
+  ]
+
+  it.each(makers)('should refuse %s in one line and leave it as it was', async (name, make) => {
+    const file = join(dir, `${name.replaceAll(' ', '-')}.db`)
+    make(file)
+    const before = readFileSync(file)
+    for (const argv of [['settings'], ['ship', 'QH0001'], ['backup', join(dir, 'from-nothing.db')]]) {
+      const result = await runOn(file, ...argv)
+      expect(result.code).toBe(1)
+      expect(result.err.split('\n')).toEqual([`${file} 里没有商城（运行中的商城用 cp 复制出的文件就是这样，备份请用 npm run shop -- backup FILE）：请检查 SHOP_DB；要在这里新建演示商城，请运行 npm run shop -- reset`])
+    }
+    expect(readFileSync(file).equals(before)).toBe(true)
+    expect(existsSync(join(dir, 'from-nothing.db'))).toBe(false)
+    expect((await runOn(file, 'reset')).code).toBe(0)
+    expect((await runOn(file, 'settings')).code).toBe(0)
+  })
+
+  it('should not even reset over a file that is no database', async () => {
+    const file = join(dir, 'orders.csv')
+    writeFileSync(file, 'order_no,phone\n'.repeat(400))
+    for (const argv of [['settings'], ['reset']]) {
+      const result = await runOn(file, ...argv)
+      expect(result).toEqual({ code: 1, err: `${file} 不是 SQLite 数据库，更不是商城：请检查 SHOP_DB` })
+    }
+    expect(readFileSync(file, 'utf8')).toBe('order_no,phone\n'.repeat(400))
   })
 })

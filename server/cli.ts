@@ -1,20 +1,43 @@
 // The operator's commands for the demo shop: `npm run shop -- <command> [args]`. They work on the
 // database of SHOP_DB (default data/shop.db), also while the server runs.
-import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { openDatabase, prepare, type DB } from './db/migrate'
+import { openDatabase, prepare, shopFileState, type DB } from './db/migrate'
 import { Refusal } from './lib/answer'
+import { TERMINAL_COLUMNS, wrapColumns } from './lib/columns'
 import { optionsFromEnv } from './options'
 import { COMMANDS, type CommandContext } from './commands/index'
 
+/**
+ * Each command's usage on a line of its own with its summary beneath, so that a long usage never
+ * pushes the summary past the edge of the window.
+ */
 function help(out: (line: string) => void): void {
   out('usage: npm run shop -- <command> [args]')
   out('')
-  const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length), 4)
-  out(`  ${'help'.padEnd(width)}  show this list`)
-  for (const command of Object.values(COMMANDS)) out(`  ${command.usage.padEnd(width)}  ${command.summary}`)
+  const entries: [string, string][] = [['help', 'show this list'], ...Object.values(COMMANDS).map((c): [string, string] => [c.usage, c.summary])]
+  for (const [usage, summary] of entries) {
+    for (const line of wrapColumns(usage, TERMINAL_COLUMNS, { indent: '  ', hanging: '    ', breaks: /(?<=\|) +/ })) out(line)
+    for (const line of wrapColumns(summary, TERMINAL_COLUMNS, { indent: '      ' })) out(line)
+  }
   out('')
-  out('Environment: SHOP_DB (default data/shop.db).')
+  out('Environment: SHOP_DB (default data/shop.db), UPLOAD_DIR (default data/uploads).')
+}
+
+/**
+ * Only `reset` makes a shop, and never over a file that is no database: any other command on a
+ * SHOP_DB with a typo, or on a copy that `cp` took of a running shop (its records still in the
+ * write-ahead log), would otherwise seed a new demo shop there and carry on as if it were the real one.
+ */
+function refuseWithoutShop(dbFile: string, createsShop: boolean): void {
+  const state = shopFileState(dbFile)
+  if (state === 'not a database') throw new Refusal(`${dbFile} 不是 SQLite 数据库，更不是商城：请检查 SHOP_DB`)
+  if (createsShop) return
+  if (state === 'missing') throw new Refusal(`没有找到商城数据库 ${dbFile}：请检查 SHOP_DB；要新建演示商城，请运行 npm run shop -- reset`)
+  if (state === 'no shop') {
+    throw new Refusal(
+      `${dbFile} 里没有商城（运行中的商城用 cp 复制出的文件就是这样，备份请用 npm run shop -- backup FILE）：请检查 SHOP_DB；要在这里新建演示商城，请运行 npm run shop -- reset`,
+    )
+  }
 }
 
 export interface CliOptions {
@@ -40,17 +63,17 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     return 2
   }
   const now = options.now ?? new Date()
-  const { dbFile } = optionsFromEnv(options.env ?? process.env)
+  const { dbFile, uploadDir } = optionsFromEnv(options.env ?? process.env)
   let db: DB | undefined
   const ctx: CommandContext = {
     args,
     now,
     out,
+    dbFile,
+    uploadDir,
     db() {
       if (!db) {
-        if (!command.createsShop && dbFile !== ':memory:' && !existsSync(dbFile)) {
-          throw new Refusal(`没有找到商城数据库 ${dbFile}：请检查 SHOP_DB；要新建演示商城，请运行 npm run shop -- reset`)
-        }
+        refuseWithoutShop(dbFile, command.createsShop === true)
         db = openDatabase(dbFile)
         prepare(db, now)
       }

@@ -1,5 +1,6 @@
 // The bench's one table: each figure with its budget beside it and whether it is met. A figure
 // that could not be measured is shown with the reason, and makes the bench end non-zero.
+import { columns, padColumns, TERMINAL_COLUMNS, wrapColumns } from '../../server/lib/columns'
 
 export interface Row {
   section: string
@@ -10,6 +11,9 @@ export interface Row {
   met?: boolean
   note?: string
 }
+
+/** Narrower than this, a measure would be cut into too many lines to read. */
+const MEASURE_AT_LEAST = 24
 
 export class Report {
   readonly rows: Row[] = []
@@ -36,30 +40,34 @@ export class Report {
     console.log(`» ${section}: ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
 
-  print(): string {
-    const head: Row = { section: 'part', measure: 'measure', value: 'value', budget: 'budget', note: '' }
-    const cells = (row: Row) => [row.section, row.measure, row.value, row.budget ?? '', row.met === undefined ? '' : row.met ? 'ok' : 'OVER', row.note ?? '']
-    const table = [cells(head).map((c, i) => (i === 4 ? '' : c)), ...this.rows.map(cells)]
-    const widths = table[0].map((_, i) => Math.max(...table.map((r) => width(r[i]))))
+  /**
+   * The table in at most `width` columns: a measure too long for its column goes on in the same
+   * column on the lines below, and a note takes lines of its own beneath its row.
+   */
+  print(width = TERMINAL_COLUMNS): string {
+    const head = ['part', 'measure', 'value', 'budget', '']
+    const cells = (row: Row) => [row.section, row.measure, row.value, row.budget ?? '', row.met === undefined ? '' : row.met ? 'ok' : 'OVER']
+    const body = this.rows.map(cells)
+    const widths = head.map((_, i) => Math.max(...[head, ...body].map((r) => columns(r[i]))))
+    const others = widths.reduce((sum, w, i) => (i === 1 ? sum : sum + w), 0) + 2 * (widths.length - 1)
+    widths[1] = Math.max(MEASURE_AT_LEAST, Math.min(widths[1], width - others))
+    const noteIndent = ' '.repeat(widths[0] + 4)
     const line = (r: string[]) =>
       r
-        .map((c, i) => (i === r.length - 1 ? c : pad(c, widths[i])))
+        .map((c, i) => padColumns(c, widths[i]))
         .join('  ')
         .trimEnd()
-    const rule = widths.map((w) => '-'.repeat(w)).join('  ')
-    return [line(table[0]), rule, ...table.slice(1).map(line)].join('\n')
+    const rowLines = (r: string[], note: string | undefined) => {
+      const [first = '', ...more] = wrapColumns(r[1], widths[1])
+      return [
+        line([r[0], first, ...r.slice(2)]),
+        ...more.map((part) => line(['', part, '', '', ''])),
+        ...wrapColumns(note ?? '', width, { indent: noteIndent }),
+      ]
+    }
+    const rule = widths.map((w) => '-'.repeat(w)).join('  ').trimEnd()
+    return [line(head), rule, ...this.rows.flatMap((row, i) => rowLines(body[i], row.note))].join('\n')
   }
-}
-
-/** Display width: CJK characters take two columns in a terminal. */
-function width(text: string): number {
-  let n = 0
-  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1
-  return n
-}
-
-function pad(text: string, to: number): string {
-  return text + ' '.repeat(Math.max(0, to - width(text)))
 }
 
 export function median(values: readonly number[]): number {

@@ -2,6 +2,7 @@
 // own record in here.
 import { accountCommands } from './accounts'
 import { aftersalesCommands } from './aftersales'
+import { backupCommands } from './backup'
 import { growCommands } from './grow'
 import { orderCommands } from './orders'
 import { shopCommands } from './shop'
@@ -10,6 +11,7 @@ import { walletCommands } from './wallet'
 
 export const COMMANDS: Record<string, Command> = {
   ...shopCommands,
+  ...backupCommands,
   ...accountCommands,
   ...walletCommands,
   ...orderCommands,

@@ -50,6 +50,27 @@ describe('ship', () => {
     expect(shipment(no)).toMatchObject({ status: 4, delivery_name: '', delivery_no: '' })
   })
 
+  it('should not send an order with a refund in progress, saying which, and send it once the refund is rejected', async () => {
+    const held = read(
+      (db) =>
+        db
+          .prepare('SELECT o.order_no, r.id, r.refund_no FROM order_refund r JOIN orders o ON o.id = r.order_id WHERE r.status = 1 AND o.status = 3 ORDER BY r.id LIMIT 1')
+          .get() as { order_no: string; id: number; refund_no: string },
+    )
+    expect(held).toBeDefined()
+    for (const [step, state] of [[1, '待审核'], [2, '已同意']] as const) {
+      read((db) => db.prepare('UPDATE order_refund SET step = ? WHERE id = ?').run(step, held.id))
+      expect(await run('ship', held.order_no)).toMatchObject({
+        code: 1,
+        err: `订单有处理中的退款申请 ${held.id}（单号 ${held.refund_no}，${state}），不能发货：请先用 refund approve ${held.id} 或 refund reject ${held.id} 理由 处理它`,
+      })
+      expect(shipment(held.order_no)).toMatchObject({ status: 3, delivery_no: '' })
+    }
+    read((db) => db.prepare('UPDATE order_refund SET step = 1 WHERE id = ?').run(held.id))
+    expect((await run('refund', 'reject', String(held.id), '已联系买家，照常发货')).code).toBe(0)
+    expect(await run('ship', held.order_no, '中通快递', 'ZT1002003004')).toMatchObject({ code: 0, out: `订单 ${held.order_no} 已发货：中通快递 ZT1002003004` })
+  })
+
   it.each([
     [() => [], '请给出订单号'],
     [() => ['00000000000000000000'], '订单不存在'],

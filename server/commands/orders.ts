@@ -1,6 +1,7 @@
 import { Refusal } from '../lib/answer'
 import { shipOrder } from '../services/orders'
 import { payWayFlags, setPayWayFlags } from '../services/payments'
+import { refundHoldingShipment, refundStatusText } from '../services/refunds'
 import type { Command } from './types'
 
 const WAY_NAMES = { wechat: 'wechat_pay', alipay: 'alipay', balance: 'balance_pay' } as const
@@ -15,12 +16,22 @@ function onOff(value: string): boolean {
 export const orderCommands: Record<string, Command> = {
   ship: {
     usage: 'ship ORDER_NO [carrier] [tracking]',
-    summary: 'send a paid order (shipped goods get 顺丰速运 and a tracking number unless given)',
+    summary: 'send a paid order without a refund in progress (shipped goods get 顺丰速运 and a tracking number unless given)',
     run({ args, db, now, out }) {
       const [orderNo, carrier, tracking] = args
       if (!orderNo) throw new Refusal('请给出订单号，例如: ship 20260601100000123456 中通快递 ZT1234567890')
       const store = db()
-      const shipment = store.transaction(() => shipOrder(store, orderNo, carrier, tracking, now)).immediate()
+      const shipment = store
+        .transaction(() => {
+          const held = refundHoldingShipment(store, orderNo)
+          if (held) {
+            throw new Refusal(
+              `订单有处理中的退款申请 ${held.id}（单号 ${held.refund_no}，${refundStatusText(held.status, held.step)}），不能发货：请先用 refund approve ${held.id} 或 refund reject ${held.id} 理由 处理它`,
+            )
+          }
+          return shipOrder(store, orderNo, carrier, tracking, now)
+        })
+        .immediate()
       out(shipment.carrier ? `订单 ${shipment.orderNo} 已发货：${shipment.carrier} ${shipment.tracking}` : `订单 ${shipment.orderNo} 已发货。`)
     },
   },

@@ -4,6 +4,10 @@ export interface CommandContext {
   args: string[]
   /** The shop database of SHOP_DB, opened (and brought up to date) on first use. */
   db(): DB
+  /** SHOP_DB as a full path, or ":memory:". */
+  dbFile: string
+  /** UPLOAD_DIR as a full path: the pictures the shop's records point at. */
+  uploadDir: string
   now: Date
   out(line: string): void
 }

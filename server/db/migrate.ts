@@ -2,7 +2,7 @@
 // and one seed under its own name, so areas built side by side never collide; both lists run in
 // order and every entry runs once per database (recorded in `migrations` and `seeds`).
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations/index'
 import { seeds } from './seed/index'
@@ -30,6 +30,27 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   return db
+}
+
+/**
+ * What a database file holds, looked at without writing to it: nothing there, a shop (its ledger
+ * of migrations is there), a database without one (what `cp` makes of a running shop's file,
+ * whose records all sit in its write-ahead log), or a file that is no SQLite database at all.
+ */
+export function shopFileState(file: string): 'missing' | 'shop' | 'no shop' | 'not a database' {
+  if (file === ':memory:') return 'shop'
+  if (!existsSync(file)) return 'missing'
+  let db: DB | undefined
+  try {
+    db = new Database(file, { fileMustExist: true })
+    const ledger = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+    return ledger && db.prepare('SELECT 1 FROM migrations LIMIT 1').get() ? 'shop' : 'no shop'
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'SQLITE_NOTADB') return 'not a database'
+    throw error
+  } finally {
+    db?.close()
+  }
 }
 
 function ensureLedger(db: DB): void {

@@ -1,4 +1,4 @@
-import { openDatabase, prepare, type DB } from '../db/migrate'
+import { openDatabase, prepare, shopFileState, type DB } from '../db/migrate'
 import { definePlugin } from '../lib/plugin'
 
 declare module 'fastify' {
@@ -55,6 +55,16 @@ function startError(file: string, error: unknown): unknown {
 export default definePlugin<{ file: string; now: () => Date }>('db', [], async (app, options) => {
   let db: DB
   try {
+    // A new file gets the demo shop; a file that is there but holds none is far more likely a
+    // copy taken with cp of a running shop, or a wrong SHOP_DB, than a place for a new shop.
+    const state = shopFileState(options.file)
+    if (state === 'not a database') throw new StartError(`${options.file} is no SQLite database, let alone a shop; check SHOP_DB.`)
+    if (state === 'no shop') {
+      throw new StartError(
+        `the shop database ${options.file} holds no shop (a copy taken with cp while the server ran looks like this; ` +
+          'npm run shop -- backup makes a whole one). Put a backup there with npm run shop -- restore FILE, or make a new demo shop there with npm run shop -- reset.',
+      )
+    }
     db = openDatabase(options.file)
   } catch (error) {
     throw startError(options.file, error)

@@ -84,6 +84,19 @@ export function refundById(db: DB, refundId: number): RefundDbRow | undefined {
   return stmt(db, `SELECT ${REFUND_COLUMNS} FROM order_refund WHERE id = ?`).get(refundId) as RefundDbRow | undefined
 }
 
+/**
+ * The application in progress on an order that is paid and waits to be shipped, if any. Shipped
+ * first, the goods would be gone when the refund, once approved, pays them back with the postage.
+ */
+export function refundHoldingShipment(db: DB, orderNo: string): RefundDbRow | undefined {
+  return stmt(
+    db,
+    `SELECT ${REFUND_COLUMNS} FROM order_refund
+     WHERE status = ${REFUND_STATUS.pending} AND order_id = (SELECT id FROM orders WHERE order_no = ? AND status = ${ORDER_STATUS.paid})
+     ORDER BY id LIMIT 1`,
+  ).get(orderNo) as RefundDbRow | undefined
+}
+
 function ownRefund(db: DB, userId: number, refundId: number): RefundDbRow {
   const refund = refundById(db, refundId)
   if (!refund || refund.user_id !== userId) throw new Refusal(REFUND_GONE)

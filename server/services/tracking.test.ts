@@ -21,11 +21,11 @@ describe('the route of a parcel', () => {
     expect(broken).toEqual([])
   })
 
-  it('should name a courier on every pick-up and delivery', () => {
+  it('should name a courier on every pick-up and delivery, with a made-up number masked', () => {
     for (const order of orders.slice(0, 200)) {
       const [collected] = routeOf(order)
       expect(collected.status).toMatch(/揽投员：[王李陈刘赵]师傅$/)
-      expect(routeOf(order).find((s) => s.status.includes('派送中'))?.status).toMatch(/派送员：[王李陈刘赵]师傅，电话：1[3-8]\d{9}$/)
+      expect(routeOf(order).find((s) => s.status.includes('派送中'))?.status).toMatch(/派送员：[王李陈刘赵]师傅，电话：154\*{4}9\d{3}$/)
     }
   })
 

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import type { ExpressData, TrackingEvent } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { Refusal } from '../lib/answer'
+import { fictionalPhone, maskPhone } from '../lib/phones'
 import { shopTime, unix } from '../lib/time'
 import { ownOrder, type OrderDbRow } from './following'
 import { ORDER_STATUS } from './orders'
@@ -75,7 +76,8 @@ export function routeOf(order: Pick<OrderDbRow, 'order_no' | 'delivery_name' | '
   const courier = COURIERS[seed % COURIERS.length]
   // The seed is unsigned 32-bit: a signed shift would turn a seed with its top bit set negative.
   const collector = COURIERS[Math.floor(seed / 8) % COURIERS.length]
-  const courierPhone = `1${String(3 + (seed % 6))}${String(seed % 1_000_000_000).padStart(9, '0')}`
+  // made up, and masked as the shop shows a person's number
+  const courierPhone = maskPhone(fictionalPhone(9000 + (seed % 1000)))
   const local = city === '杭州'
   const stops: Stop[] = [
     { at: 0, status: `【杭州市】${carrier} 已揽收，揽投员：${collector}`, state: DELIVERY.inTransit },

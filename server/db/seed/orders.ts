@@ -2,6 +2,7 @@
 // with lines that can and cannot be bought, the shopper's orders in every state (priced by the
 // shop's own rules), and the balance movements behind the shopper's balance.
 import type { DB, Seed } from '../migrate'
+import { fictionalPhone } from '../../lib/phones'
 import { unix } from '../../lib/time'
 import { checkRegion } from '../../services/addresses'
 import { BALANCE_LOG_TYPE } from '../../services/balance'
@@ -37,7 +38,7 @@ export const DEMO_ADDRESSES: Record<keyof typeof DEMO_USERS, readonly AddressSee
   shopper: [
     { real_name: '张小禾', phone: '13800138000', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路138号青禾大厦12楼', is_default: true },
     { real_name: '张小禾', phone: '13800138000', province: '上海市', city: '上海市', county: '浦东新区', detail: '世纪大道100号5号楼801室', is_default: false },
-    { real_name: '李青', phone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园南区8栋302', is_default: false },
+    { real_name: '李青', phone: fictionalPhone(101), province: '广东省', city: '深圳市', county: '南山区', detail: '科技园南区8栋302', is_default: false },
   ],
   promoter: [
     { real_name: '林禾', phone: '13900139000', province: '北京市', city: '北京市', county: '朝阳区', detail: '建国路88号SOHO三期1201', is_default: true },

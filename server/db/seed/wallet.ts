@@ -8,21 +8,22 @@ import { unix } from '../../lib/time'
 import { avatarPicture } from './catalogueMedia'
 import { PROMOTION_SETTINGS } from '../../services/promotion'
 import { demoUserId } from './accounts'
+import { fictionalPhone } from '../../lib/phones'
 
 const DAY = 86400
 
 export const PROMOTED_USERS = [
-  { phone: '13700137001', nickname: '禾田里的阿青', days: 82 },
-  { phone: '13700137002', nickname: '周末去赶集', days: 64 },
-  { phone: '13700137003', nickname: '爱喝绿茶的猫', days: 47 },
-  { phone: '13700137004', nickname: '山间小林', days: 30 },
-  { phone: '13700137005', nickname: '晨跑的豆豆', days: 12 },
+  { phone: fictionalPhone(201), nickname: '禾田里的阿青', days: 82 },
+  { phone: fictionalPhone(202), nickname: '周末去赶集', days: 64 },
+  { phone: fictionalPhone(203), nickname: '爱喝绿茶的猫', days: 47 },
+  { phone: fictionalPhone(204), nickname: '山间小林', days: 30 },
+  { phone: fictionalPhone(205), nickname: '晨跑的豆豆', days: 12 },
 ] as const
 
 /** Tied to the first promoted user, who promotes in turn. */
 const SECOND_LEVEL = [
-  { phone: '13700137011', nickname: '小满', days: 40 },
-  { phone: '13700137012', nickname: '向日葵', days: 20 },
+  { phone: fictionalPhone(211), nickname: '小满', days: 40 },
+  { phone: fictionalPhone(212), nickname: '向日葵', days: 20 },
 ] as const
 
 /** Cents paid for goods by a promoted user (index into PROMOTED_USERS), days ago. */

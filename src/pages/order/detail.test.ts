@@ -207,6 +207,8 @@ describe('the order detail', () => {
     await flushPromises()
     expect(text()).toContain('下单编号:2026060100000001')
     expect(text()).toContain('商品总价:￥20.00')
+    // the recipient's number masked, as a shop app shows it
+    expect(mounted.wrapper.find('.qh-order-detail__who').text()).toBe('张小禾138****8000')
     expect(mounted.wrapper.find('.qh-order-detail').attributes('aria-busy')).toBe('false')
     expect(mounted.wrapper.find('.qh-order-detail__goods-bone').exists()).toBe(false)
   })

@@ -79,7 +79,7 @@ describe('flash-sale checkout', () => {
       other_order_param: {},
       remark: '',
     })
-    expect(find('.checkout__person').text()).toBe('李青禾 13800138000')
+    expect(find('.checkout__person').text()).toBe('李青禾 138****8000')
     expect(find('.checkout__address-text').text()).toBe('浙江省杭州市西湖区 龙井路1号')
     expect(find('.checkout__sku').text()).toBe('5斤装 75mm')
     const sums = mounted.wrapper.findAll('.checkout__row').map((r) => r.text())
@@ -144,7 +144,7 @@ describe('flash-sale checkout', () => {
     emit('checkAddress', { id: 9, name: '王小禾', mobile: '13900139000', address: '北京市北京市朝阳区', area: '青年路8号', default: false })
     await flushPromises()
     expect(sentTrail(1).address_id).toBe(9)
-    expect(find('.checkout__person').text()).toBe('王小禾 13900139000')
+    expect(find('.checkout__person').text()).toBe('王小禾 139****9000')
     expect(find('.checkout__pay').text()).toBe('实付款￥59.80')
   })
 
