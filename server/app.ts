@@ -3,6 +3,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
 import { Refusal, TOO_MANY_REQUESTS } from './lib/answer'
+import { limitConnectionsPerAddress } from './lib/connections'
 import { DEFAULTS, type ServerOptions } from './options'
 import auth from './plugins/auth'
 import db from './plugins/db'
@@ -76,6 +77,7 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
   })
 
   app.server.maxConnections = options.maxConnections
+  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress)
 
   await app.register(db, { file: options.dbFile, now: options.now })
   await app.register(settings, { options })

@@ -35,6 +35,8 @@ export interface ServerOptions {
   headersTimeout: number
   /** Open connections the server keeps at most; further ones are closed at once. */
   maxConnections: number
+  /** Open connections one client address (an IPv6 /64) keeps at most, so that others keep room. */
+  maxConnectionsPerAddress: number
   /** The shop's clock; tests move it to check expiry. */
   now: () => Date
   /** Fastify's logger: on for the running server, off in tests. */
@@ -60,6 +62,7 @@ export const DEFAULTS: ServerOptions = {
   requestTimeout: 30_000,
   headersTimeout: 10_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 64,
   now: () => new Date(),
   logger: false,
 }
@@ -158,6 +161,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Ser
     requestTimeout: Math.max(positive(env.REQUEST_TIMEOUT, DEFAULTS.requestTimeout), headersTimeout),
     headersTimeout,
     maxConnections: positive(env.MAX_CONNECTIONS, DEFAULTS.maxConnections),
+    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress),
     logger: true,
     ...listen,
   }
