@@ -866,6 +866,10 @@ export interface OrderRecord {
   /** The order's latest refund application; `status` 1 while it is in progress. */
   refund?: { id: number; status: number } | null
   detail: OrderLine[]
+  /** While the order waits for payment: when it is cancelled unless paid, "2026-05-20 10:30:00"; else "". */
+  expire_time?: string
+  /** While the order waits for payment: the seconds left until then, by the shop's clock; else 0. */
+  expire_in?: number
 }
 
 /** The delivery address an order was placed with. */

@@ -37,6 +37,8 @@ export interface ServerOptions {
   maxConnections: number
   /** The shop's clock; tests move it to check expiry. */
   now: () => Date
+  /** Milliseconds between two sweeps of the unpaid orders past their deadline. */
+  unpaidSweepEvery: number
   /** Fastify's logger: on for the running server, off in tests. */
   logger: boolean
 }
@@ -61,6 +63,7 @@ export const DEFAULTS: ServerOptions = {
   headersTimeout: 10_000,
   maxConnections: 512,
   now: () => new Date(),
+  unpaidSweepEvery: 30_000,
   logger: false,
 }
 
