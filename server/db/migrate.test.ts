@@ -78,6 +78,18 @@ describe('migrations and seed', () => {
     db.close()
   })
 
+  it('should give the orders of a shop from before deadlines 30 minutes from when they were placed, the waiting ones only', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, NOW, migrations.slice(0, migrations.findIndex((m) => m.name === '009_unpaid_expiry')))
+    const user = db.prepare("INSERT INTO users (phone, nickname, create_time, update_time) VALUES ('13300001111', 'x', 0, 0)").run().lastInsertRowid
+    const order = db.prepare('INSERT INTO orders (order_no, user_id, status, pay_status, order_price, pay_price, create_time) VALUES (?, ?, ?, ?, 100, 100, 1000)')
+    order.run('W', user, 2, 1)
+    order.run('P', user, 3, 2)
+    migrate(db, NOW)
+    expect(db.prepare('SELECT order_no, expire_time FROM orders ORDER BY id').all()).toEqual([{ order_no: 'W', expire_time: 2800 }, { order_no: 'P', expire_time: 0 }])
+    db.close()
+  })
+
   it('should leave nothing behind from a migration that fails half way', () => {
     const db = openDatabase(':memory:')
     const broken = { name: '901_broken', up: 'CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);' }
