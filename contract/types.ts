@@ -751,13 +751,13 @@ export interface BalanceTotals {
 export interface AgentInfo {
   user: { id: number; nickname: string; avatar: string }
   level: { level: number; name: string }
-  /** What can be applied for now. */
+  /** What can be applied for now; below zero ("-12.80") while refunds took back commission already drawn. */
   residue_amount: string
   /** Paid out by approved applications. */
   draw_amount: string
-  /** Held by applications that wait for the operator. */
+  /** Held: by applications that wait for the operator, and the commission of orders with a refund in progress. */
   freeze_amount: string
-  /** All commission ever credited. */
+  /** All commission credited, less what refunds took back. */
   total_amount: string
   agent_user_num: number
   /** Commission rate in percent, "5.00". */
@@ -866,6 +866,10 @@ export interface OrderRecord {
   /** The order's latest refund application; `status` 1 while it is in progress. */
   refund?: { id: number; status: number } | null
   detail: OrderLine[]
+  /** While the order waits for payment: when it is cancelled unless paid, "2026-05-20 10:30:00"; else "". */
+  expire_time?: string
+  /** While the order waits for payment: the seconds left until then, by the shop's clock; else 0. */
+  expire_in?: number
 }
 
 /** The delivery address an order was placed with. */

@@ -10,6 +10,7 @@ import db from './plugins/db'
 import headers from './plugins/headers'
 import settings from './plugins/settings'
 import staticFiles from './plugins/static'
+import unpaid from './plugins/unpaid'
 import upload from './plugins/upload'
 import demo from './demo/index'
 import { operationRoutes } from './routes/index'
@@ -81,6 +82,7 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
 
   await app.register(db, { file: options.dbFile, now: options.now })
   await app.register(settings, { options })
+  await app.register(unpaid, { every: options.unpaidSweepEvery })
   await app.register(headers)
   await app.register(auth)
   await app.register(upload)

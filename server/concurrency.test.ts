@@ -1,6 +1,6 @@
 // Money and stock when requests cross: many buyers after the last pieces, one checkout sent again
 // and again, a payment tapped twice, a cancel racing a payment, provider notifications repeated and
-// late, refunds applied twice and approved twice. Afterwards the books must close: each balance is
+// late, refunds applied twice and approved twice, checkouts sweeping the same overdue order. Afterwards the books must close: each balance is
 // its log, and every piece of stock is either on the shelf or sold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WechatPayData } from '../contract/index'
@@ -226,6 +226,20 @@ describe('money and stock under concurrency', () => {
     races += 1
     expect(balanceOf(user.id)).toBe(balance + order.pay_price)
     expect(stockOf(goodsId)).toBe(stock + 1)
+  })
+
+  it('gives the stock of an order past its deadline back once, however many checkouts sweep it at the same time', async () => {
+    const goodsId = plenty
+    const [user, other] = users
+    const hoard = await shop.call('order.createOrder', await checkout(user, goodsId, 5, 'wechat_pay'), { token: user.token })
+    expect(hoard.body.code, hoard.body.msg).toBe(0)
+    const stock = stockOf(goodsId)
+    shop.clock.advance(30 * 60)
+    const records = await Promise.all(Array.from({ length: 6 }, () => checkout(other, goodsId, 1, 'balance')))
+    const answers = await parallel(6, (i) => shop.call('order.createOrder', records[i], { token: other.token }))
+    for (const answer of answers) expect(answer.body.code, answer.body.msg).toBe(0)
+    expect(stockOf(goodsId)).toBe(stock + 5 - 6)
+    expect(db().prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(hoard.body.msg)).toBe(1)
   })
 
   it('closes the books: each balance is its log, and all stock is on the shelf or sold', () => {

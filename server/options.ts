@@ -39,6 +39,8 @@ export interface ServerOptions {
   maxConnectionsPerAddress: number
   /** The shop's clock; tests move it to check expiry. */
   now: () => Date
+  /** Milliseconds between two sweeps of the unpaid orders past their deadline. */
+  unpaidSweepEvery: number
   /** Fastify's logger: on for the running server, off in tests. */
   logger: boolean
 }
@@ -64,6 +66,7 @@ export const DEFAULTS: ServerOptions = {
   maxConnections: 512,
   maxConnectionsPerAddress: 64,
   now: () => new Date(),
+  unpaidSweepEvery: 30_000,
   logger: false,
 }
 

@@ -108,9 +108,9 @@ describe('grow', () => {
   it('should leave a shop that answers its lists, search and figures from the grown records', () => {
     read((db) => {
       const userId = shopper(db)
-      const first = orderPage(db, userId, { page: 1, limit: 5, status: -1, keywords: '' })
+      const first = orderPage(db, userId, { page: 1, limit: 5, status: -1, keywords: '' }, NOW)
       expect(first.total).toBe(ORDERS)
-      const last = orderPage(db, userId, { page: first.last_page, limit: 5, status: -1, keywords: '' })
+      const last = orderPage(db, userId, { page: first.last_page, limit: 5, status: -1, keywords: '' }, NOW)
       expect(last.data.length).toBeGreaterThan(0)
       const counted = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status').all(userId) as { status: number; n: number }[]
       const figures = userFigures(db, userId, NOW)

@@ -221,7 +221,8 @@ function growGoods(db: DB, target: number, now: Date, log: (line: string) => voi
   return { goods: added, reviews }
 }
 
-const ORDER_TIMES = ['create_time', 'pay_time', 'cancel_time', 'delivery_time', 'receive_time', 'finish_time'] as const
+// an unpaid copy's deadline moves with it, so a copy from the past is as overdue as it would be
+const ORDER_TIMES = ['create_time', 'expire_time', 'pay_time', 'cancel_time', 'delivery_time', 'receive_time', 'finish_time'] as const
 
 function growOrders(db: DB, target: number, log: (line: string) => void): number {
   const userId = demoUserId(db, 'shopper')

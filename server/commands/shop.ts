@@ -28,15 +28,15 @@ export const shopCommands: Record<string, Command> = {
 
   settings: {
     usage: 'settings',
-    summary: "show the shop's switches",
+    summary: "show the shop's settings",
     run({ db, out }) {
-      for (const row of new ShopSettings(db()).all()) out(`${row.key.padEnd(12)} ${row.value.padEnd(8)} ${row.label}`)
+      for (const row of new ShopSettings(db()).all()) out(`${row.key.padEnd(14)} ${row.value.padEnd(8)} ${row.label}`)
     },
   },
 
   set: {
     usage: 'set KEY VALUE',
-    summary: 'change a switch (1/on, 0/off) or text setting, e.g. set coupon off',
+    summary: 'change a switch (1/on, 0/off), text or number setting, e.g. set coupon off, set UNPAID_MINUTES 15',
     run({ args, db, out }) {
       const [key, value] = args
       if (!key || value === undefined) throw new Refusal('用法: set KEY VALUE，例如 set coupon off')

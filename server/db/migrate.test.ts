@@ -54,10 +54,40 @@ describe('migrations and seed', () => {
   // What shops out there have recorded: a renamed or reordered entry would run again on them (and
   // fail on its CREATE TABLE), so new entries may only be appended.
   it('should keep the names and order that existing databases remember', () => {
-    const shipped = ['001_accounts', 'catalogue', '002_seckill', '003_wallet', '004_orders', '005_aftersales', '006_login_failures', '007_scale']
+    const shipped = ['001_accounts', 'catalogue', '002_seckill', '003_wallet', '004_orders', '005_aftersales', '006_login_failures', '007_scale', '008_commission_refunds', '009_unpaid_expiry']
     const seeded = ['accounts', 'catalogue', 'seckill', 'wallet', 'orders', 'aftersales']
     expect(migrations.slice(0, shipped.length).map((m) => m.name)).toEqual(shipped)
     expect(seeds.slice(0, seeded.length).map((s) => s.name)).toEqual(seeded)
+  })
+
+  it('should keep the commission of a shop from before refunds took commission back, one credit per order', () => {
+    const db = openDatabase(':memory:')
+    const upTo = migrations.findIndex((m) => m.name === '008_commission_refunds')
+    migrate(db, NOW, migrations.slice(0, upTo))
+    const user = db.prepare("INSERT INTO users (phone, nickname, create_time, update_time) VALUES ('13300001111', 'x', 0, 0)").run().lastInsertRowid
+    const credit = db.prepare('INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, amount, create_time) VALUES (?, ?, ?, ?, 25600, 500, ?, 0)')
+    credit.run(user, user, 7, 'A7', 1280)
+    credit.run(user, user, null, 'HIS1', 300)
+    migrate(db, NOW)
+    expect(db.prepare('SELECT order_id, amount FROM agent_commission ORDER BY id').all()).toEqual([{ order_id: 7, amount: 1280 }, { order_id: null, amount: 300 }])
+    expect(() => credit.run(user, user, 7, 'A7', 1280)).toThrow(/UNIQUE/)
+    const takeBack = db.prepare('INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, refund_id, amount, create_time) VALUES (?, ?, 7, ?, 12800, 500, ?, ?, 0)')
+    takeBack.run(user, user, 'A7', 1, -640)
+    expect(() => takeBack.run(user, user, 'A7', 1, -640)).toThrow(/UNIQUE/)
+    expect(() => takeBack.run(user, user, 'A7', 2, 640)).toThrow(/CHECK/)
+    db.close()
+  })
+
+  it('should give the orders of a shop from before deadlines 30 minutes from when they were placed, the waiting ones only', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, NOW, migrations.slice(0, migrations.findIndex((m) => m.name === '009_unpaid_expiry')))
+    const user = db.prepare("INSERT INTO users (phone, nickname, create_time, update_time) VALUES ('13300001111', 'x', 0, 0)").run().lastInsertRowid
+    const order = db.prepare('INSERT INTO orders (order_no, user_id, status, pay_status, order_price, pay_price, create_time) VALUES (?, ?, ?, ?, 100, 100, 1000)')
+    order.run('W', user, 2, 1)
+    order.run('P', user, 3, 2)
+    migrate(db, NOW)
+    expect(db.prepare('SELECT order_no, expire_time FROM orders ORDER BY id').all()).toEqual([{ order_no: 'W', expire_time: 2800 }, { order_no: 'P', expire_time: 0 }])
+    db.close()
   })
 
   it('should leave nothing behind from a migration that fails half way', () => {

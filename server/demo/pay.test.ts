@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WechatPayData } from '../../contract/index'
 import { demoUserId } from '../db/seed/accounts'
 import { cancelOrder, payOrder } from '../services/orders'
@@ -19,6 +19,11 @@ beforeAll(async () => {
   addressId = address.id
 })
 afterAll(() => shop.close())
+// A shopper holds only a few unpaid orders at once: what earlier tests left waiting is cancelled.
+beforeEach(() => {
+  const waiting = db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = 2').pluck().all(shopperId) as number[]
+  for (const id of waiting) db().transaction(() => cancelOrder(db(), shopperId, id, shop.clock.now))()
+})
 
 const db = () => shop.app.db
 const yuanOf = (cents: number) => (cents / 100).toFixed(2)

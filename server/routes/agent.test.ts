@@ -1,8 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { PROMOTED_USERS } from '../db/seed/wallet'
+import type { WechatPayData } from '../../contract/index'
 import { insertOrder, insertOrderLine } from '../services/orderRecords'
+import { shipOrder } from '../services/orders'
 import { approveWithdrawal, creditCommission, rejectWithdrawal, type OrderReader } from '../services/promotion'
+import { approveRefund, rejectRefund } from '../services/refundOperator'
 import { testServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
@@ -188,5 +191,120 @@ describe('commission', () => {
     s.app.db.prepare('UPDATE users SET is_agent = 0 WHERE id = ?').run(demoUserId(s.app.db, 'promoter'))
     expect(creditCommission(s.app.db, 503, s.clock.now, reader(tiedUser(), 10000))).toBe(0)
     expect(s.app.db.prepare('SELECT COUNT(*) FROM agent_commission WHERE order_id IS NOT NULL').pluck().get()).toBe(0)
+  })
+})
+
+describe('commission that a refund takes back', () => {
+  const db = () => s.app.db
+  const TEA = 2 // 洞庭碧螺春 250g, 128.00, no specifications
+  const RAISINS = 22 // 无核葡萄干 500g, 19.90
+
+  /** A second account of the promoter's, registered through the promoter's share link. */
+  async function tiedBuyer(phone = '13612340001'): Promise<string> {
+    expect((await s.call('common.sendSms', { phone, type: 'reg_sms_code' })).body.code).toBe(0)
+    const spId = String(demoUserId(db(), 'promoter'))
+    const registered = await s.call('login.regAccount', { phone, code: s.smsCode(phone), password: '123456', type: 'reg_sms_code', spId })
+    expect(registered.body.code, registered.body.msg).toBe(0)
+    const token = await s.login(phone)
+    const address = { real_name: '林小禾', phone, province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 90 号', is_default: 1 }
+    expect((await s.call('address.add', address, { token })).body.code).toBe(0)
+    return token
+  }
+
+  /** Bought and paid through WeChat Pay's notification, shipped by the shop and received. */
+  async function received(token: string, goodsId: number, num: number): Promise<{ orderId: number; lineId: number }> {
+    const prepared = (await s.call('order.index', { order_data: JSON.stringify([{ id: goodsId, num, rule_id: 0 }]) }, { token })).body.data
+    const address = (await s.call('address.defaultAddress', {}, { token })).body.data
+    const created = await s.call<WechatPayData>(
+      'order.createOrder',
+      { goods: JSON.parse(prepared.trail) as unknown, pay_way: 'wechat_pay', coupon: 0, address_id: address?.id, orderType: 1, other_order_param: prepared.other_order_param, remark: '' },
+      { token },
+    )
+    expect(created.body.code, created.body.msg).toBe(0)
+    const pay = created.body.data
+    const notice = { provider: 'wxpay', result: 'success', appid: pay.appId, partnerid: pay.partnerid, prepayid: pay.prepayid, package: 'Sign=WXPay', noncestr: pay.nonceStr, timestamp: pay.timeStamp, sign: pay.sign }
+    expect((await s.app.inject({ method: 'POST', url: '/demo/pay/notify', payload: notice })).statusCode).toBe(200)
+    const orderId = db().prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(created.body.msg) as number
+    db().transaction(() => shipOrder(db(), created.body.msg, '顺丰速运', 'SF100200300', s.clock.now))()
+    expect((await s.call('userOrder.received', { id: orderId }, { token })).body.code).toBe(0)
+    return { orderId, lineId: db().prepare('SELECT id FROM order_detail WHERE order_id = ?').pluck().get(orderId) as number }
+  }
+
+  async function refund(token: string, orderId: number, lineId: number, num: number): Promise<number> {
+    const answer = await s.call('orderRefund.refund', {
+      order_id: orderId,
+      order_detail_id: String(lineId),
+      order_num_data: JSON.stringify([{ order_detail_id: lineId, num }]),
+      refund_type: 1,
+      apply_refund_reason: '协商一致退款',
+    }, { token })
+    expect(answer.body.code, answer.body.msg).toBe(0)
+    return answer.body.data.refund_id
+  }
+
+  const commission = (orderId: number) => db().prepare('SELECT amount FROM agent_commission WHERE order_id = ? ORDER BY id').pluck().all(orderId)
+  const approve = (refundId: number) => approveRefund(db(), refundId, s.clock.now)
+
+  it('should hold the commission while the refund waits, refuse its withdrawal, and take it back when the refund is paid', async () => {
+    const buyer = await tiedBuyer()
+    const { orderId, lineId } = await received(buyer, TEA, 2)
+    expect(commission(orderId)).toEqual([1280])
+    expect((await info()).data).toMatchObject({ total_amount: '228.32', residue_amount: '64.32' })
+
+    const refundId = await refund(buyer, orderId, lineId, 2)
+    expect((await info()).data).toMatchObject({ total_amount: '228.32', residue_amount: '51.52', freeze_amount: '40.80' })
+    expect((await apply({ ...BANK, apply_amount: '64.32' })).body).toMatchObject({
+      code: 1,
+      msg: '提现金额不能超过可提现金额51.52元（退款处理中的订单佣金12.80元暂不可提现）',
+    })
+
+    approve(refundId)
+    expect(commission(orderId)).toEqual([1280, -1280])
+    expect((await info()).data).toMatchObject({ total_amount: '215.52', residue_amount: '51.52', freeze_amount: '28.00' })
+    expect((await apply({ ...BANK, apply_amount: '51.53' })).body.msg).toBe('提现金额不能超过可提现金额51.52元')
+  })
+
+  it('should give the commission back to the withdrawable amount when the refund is rejected', async () => {
+    const buyer = await tiedBuyer()
+    const { orderId, lineId } = await received(buyer, TEA, 2)
+    rejectRefund(db(), await refund(buyer, orderId, lineId, 1), '商品已拆封', s.clock.now)
+    expect(commission(orderId)).toEqual([1280])
+    expect((await info()).data.residue_amount).toBe('64.32')
+  })
+
+  it('should take back each refund its share, down to the last cent with the last piece', async () => {
+    const buyer = await tiedBuyer()
+    const { orderId, lineId } = await received(buyer, RAISINS, 3)
+    // 3 × 19.90 at 5 % earns 2.98; each refunded piece gives back a third of it, rounded down
+    // until nothing is left
+    expect(commission(orderId)).toEqual([298])
+    approve(await refund(buyer, orderId, lineId, 1))
+    expect(commission(orderId)).toEqual([298, -99])
+    approve(await refund(buyer, orderId, lineId, 1))
+    approve(await refund(buyer, orderId, lineId, 1))
+    expect(commission(orderId)).toEqual([298, -99, -99, -100])
+    expect((await info()).data.total_amount).toBe('215.52')
+  })
+
+  it('should take back commission already drawn, leaving a debt that new commission pays off before anything can be withdrawn', async () => {
+    const buyer = await tiedBuyer()
+    const { orderId, lineId } = await received(buyer, TEA, 2)
+    expect((await apply({ ...BANK, apply_amount: '64.32' })).body.code).toBe(0)
+    approveWithdrawal(db(), (await records()).data.data[0].id, s.clock.now)
+    const seededWaiting = db().prepare('SELECT id FROM agent_withdrawal WHERE status = 1').pluck().get() as number
+
+    const refundId = await refund(buyer, orderId, lineId, 2)
+    expect((await apply({ ...BANK, apply_amount: '1' })).body.msg).toBe('有订单正在退款，其佣金12.80元暂不可提现，退款处理完后再申请')
+    expect(() => approveWithdrawal(db(), seededWaiting, s.clock.now)).toThrow('退款处理中的订单佣金12.80元暂不可提现')
+
+    approve(refundId)
+    expect(commission(orderId)).toEqual([1280, -1280])
+    expect((await info()).data).toMatchObject({ total_amount: '215.52', draw_amount: '200.32', residue_amount: '-12.80' })
+    expect((await apply({ ...BANK, apply_amount: '1' })).body.msg).toBe('已退款订单的佣金12.80元已从您的佣金中扣回，待新的佣金抵扣后方可提现')
+    expect(() => approveWithdrawal(db(), seededWaiting, s.clock.now)).toThrow('已退款订单的佣金已扣回')
+
+    await received(buyer, TEA, 2)
+    expect((await info()).data.residue_amount).toBe('0.00')
+    expect((await apply({ ...BANK, apply_amount: '1' })).body.msg).toBe('暂无可提现金额')
   })
 })

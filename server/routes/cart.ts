@@ -17,6 +17,7 @@ export default defineRoutes('cart', {
   },
 
   add: {
+    sweepsUnpaid: true,
     handler(ctx) {
       const input = read(ctx.params, { goods_id: id('商品'), num: quantity })
       addToCart(ctx.db, ctx.userId, input.goods_id, readRule(ctx.params.rule), input.num, ctx.now)
@@ -25,6 +26,7 @@ export default defineRoutes('cart', {
   },
 
   myCartList: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       return ok(cartPage(ctx.db, ctx.userId, readPaging(ctx.params, 10)), '获取成功')
@@ -47,6 +49,7 @@ export default defineRoutes('cart', {
   },
 
   changeNum: {
+    sweepsUnpaid: true,
     handler(ctx) {
       const input = read(ctx.params, { id: id('购物车商品'), num: quantity })
       changeCartNum(ctx.db, ctx.userId, input.id, input.num, ctx.now)

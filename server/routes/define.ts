@@ -26,6 +26,12 @@ export interface Ctx {
 interface Access {
   /** No login needed (login, browsing, agreements …). Default: login required, 403 without it. */
   public?: boolean
+  /**
+   * The operation shows or takes stock, or shows orders: unpaid orders past their deadline are
+   * cancelled first (in a write transaction of their own, only when there are any), so that it
+   * shows their stock back on the shelf and them cancelled, whichever process noticed first.
+   */
+  sweepsUnpaid?: true
 }
 
 /** What the handler of operation `K` answers: the envelope around the contract's data for it. */

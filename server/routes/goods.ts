@@ -5,6 +5,7 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('goods', {
   detail: {
+    sweepsUnpaid: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { id: id('商品编号') })
@@ -13,6 +14,7 @@ export default defineRoutes('goods', {
   },
 
   sku: {
+    sweepsUnpaid: true,
     read: true,
     public: true,
     handler(ctx) {

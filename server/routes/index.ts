@@ -6,6 +6,7 @@ import { LoginNeeded, Refusal } from '../lib/answer'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import type { Params } from '../lib/input'
+import { expireUnpaidOrders } from '../services/orders'
 import { findUser } from '../services/users'
 import type { Ctx, OperationRoute, RouteFile } from './define'
 import address from './address'
@@ -92,6 +93,19 @@ function readOnly<T>(db: DB, fn: () => T): T {
   }
 }
 
+/**
+ * The sweep before an operation only makes what it shows current: payments and checkouts check
+ * deadlines themselves, and the server's own sweep comes by soon. So a sweep that fails (the
+ * database busy past its time-out) is logged and the operation goes on.
+ */
+function sweepUnpaid(app: FastifyInstance, request: FastifyRequest, now: Date): void {
+  try {
+    expireUnpaidOrders(app.db, now)
+  } catch (error) {
+    request.log.error(error)
+  }
+}
+
 /** Registers the operations below the instance's prefix ("/api"); the CSRF word is checked on each. */
 export async function operationRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
@@ -110,6 +124,7 @@ export async function operationRoutes(app: FastifyInstance): Promise<void> {
         const userId = app.auth.userOf(request)
         if (!route.public && !userId) throw new LoginNeeded()
         const ctx = context(app, request, reply, params, userId)
+        if (route.sweepsUnpaid) sweepUnpaid(app, request, ctx.now)
         if (route.transaction === false) return await route.handler(ctx)
         const handler = route.handler
         if (route.read) return readOnly(app.db, () => handler(ctx))

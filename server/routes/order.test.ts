@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CartLine, OrderPrepare, TrailRecord } from '../../contract/index'
 import { DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { BALANCE_SHORT } from '../services/balance'
@@ -22,6 +22,11 @@ beforeAll(async () => {
   addressId = address.id
 })
 afterAll(() => shop.close())
+// A shopper holds only a few unpaid orders at once: what earlier tests left waiting is cancelled.
+beforeEach(() => {
+  const waiting = db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = 2').pluck().all(shopperId) as number[]
+  for (const id of waiting) db().transaction(() => cancelOrder(db(), shopperId, id, shop.clock.now))()
+})
 
 type Item = { id: number; num: number; rule_id: number; cart_id?: number }
 
@@ -200,12 +205,12 @@ describe('creating an order', () => {
     expect(offered.map((c) => c.code)).not.toContain(code)
     expect((await trail({ ...(await checkout([{ id: 2, num: 1, rule_id: 0 }])), coupon: code })).body.msg).toBe('该优惠券已用于一笔待付款订单，取消该订单后才能再用')
 
-    expect(() => cancelOrder(db(), demoUserId(db(), 'promoter'), order.id)).toThrow('订单不存在')
-    cancelOrder(db(), shopperId, order.id)
+    expect(() => cancelOrder(db(), demoUserId(db(), 'promoter'), order.id, shop.clock.now)).toThrow('订单不存在')
+    cancelOrder(db(), shopperId, order.id, shop.clock.now)
     expect(orderRow(answer.body.msg).status).toBe(1)
     expect({ sku: skuStock(sku), goods: goodsStock(1) }).toEqual(before)
     expect(couponRow(code)).toEqual({ status: 1, order_id: 0 })
-    expect(() => cancelOrder(db(), shopperId, order.id)).toThrow('订单已取消')
+    expect(() => cancelOrder(db(), shopperId, order.id, shop.clock.now)).toThrow('订单已取消')
   })
 
   it('should pay from the balance at once: balance, log row, used coupon, paid order', async () => {
@@ -220,7 +225,7 @@ describe('creating an order', () => {
     const log = db().prepare('SELECT type, amount, balance_after, order_no FROM balance_log WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(shopperId)
     expect(log).toEqual({ type: 1, amount: -order.pay_price, balance_after: before - order.pay_price, order_no: answer.body.msg })
     expect(couponRow(code)).toEqual({ status: 2, order_id: order.id })
-    expect(() => cancelOrder(db(), shopperId, order.id)).toThrow('订单已付款，不能取消；如需退款请申请售后')
+    expect(() => cancelOrder(db(), shopperId, order.id, shop.clock.now)).toThrow('订单已付款，不能取消；如需退款请申请售后')
   })
 
   it('should refuse a balance payment the balance does not cover and write nothing', async () => {
@@ -274,7 +279,7 @@ describe('creating an order', () => {
   it('should refuse a create once the order of its checkout is cancelled', async () => {
     const record = await checkout([{ id: 18, num: 1, rule_id: 0 }])
     const first = await create(record)
-    cancelOrder(db(), shopperId, orderRow(first.body.msg).id)
+    cancelOrder(db(), shopperId, orderRow(first.body.msg).id, shop.clock.now)
     expect((await create(record)).body).toMatchObject({ code: 1, msg: '该订单已取消，请重新下单' })
   })
 

@@ -9,6 +9,7 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('order', {
   index: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       return ok(prepareOrder(ctx.db, ctx.userId, ctx.params.order_data), '获取成功')
@@ -16,6 +17,7 @@ export default defineRoutes('order', {
   },
 
   trail: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       return ok(trialOrder(ctx.db, ctx.user(), readCheckout(ctx.params), marketingOf(ctx.app.settings), ctx.now), '获取成功')
@@ -24,6 +26,7 @@ export default defineRoutes('order', {
 
   // the pay answer: `msg` is the order number the payment result page asks about
   createOrder: {
+    sweepsUnpaid: true,
     handler(ctx) {
       const { orderNo, data } = placeOrder(ctx.db, ctx.user(), readCheckout(ctx.params), marketingOf(ctx.app.settings), ctx.now)
       return ok(data, orderNo)
@@ -31,6 +34,7 @@ export default defineRoutes('order', {
   },
 
   getOrderInfo: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       const input = read(ctx.params, { order_no: text('订单号', { max: 64, pattern: /^[A-Za-z0-9_-]+$/, invalid: ORDER_GONE }) })

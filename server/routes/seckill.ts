@@ -25,6 +25,7 @@ export default defineRoutes('seckill', {
   },
 
   detail: {
+    sweepsUnpaid: true,
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { seckill_id: id('秒杀商品') })
@@ -33,6 +34,7 @@ export default defineRoutes('seckill', {
   },
 
   goodsInfo: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       const purchase = checkPurchase(ctx.db, ctx.now, readOrderData(ctx.params.order_data))
@@ -41,6 +43,7 @@ export default defineRoutes('seckill', {
   },
 
   trail: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       return ok(trialSeckill(ctx.db, ctx.userId, readSeckillCheckout(ctx.params), ctx.now), '获取成功')
@@ -49,6 +52,7 @@ export default defineRoutes('seckill', {
 
   // the pay answer: `msg` is the order number the payment result page asks about
   createOrder: {
+    sweepsUnpaid: true,
     handler(ctx) {
       const { orderNo, data } = placeSeckillOrder(ctx.db, ctx.user(), readSeckillCheckout(ctx.params), ctx.now)
       return ok(data, orderNo)

@@ -89,8 +89,9 @@ describe('the user centre', () => {
         next_experience: 2000,
         next_name: '银禾会员',
       },
-      // the demo shopper's seeded orders and the after-sales seed's (orders with refunds in every state)
-      orderBar: { unPaid: 1, unExpress: 3, unReceive: 3, unAppraise: 3, refund: 3 },
+      // the demo shopper's seeded orders and the after-sales seed's (orders with refunds in every state);
+      // the seeded unpaid order is past its deadline since the tests above moved the clock on a week
+      orderBar: { unPaid: 0, unExpress: 3, unReceive: 3, unAppraise: 3, refund: 3 },
       orderNum: 12,
       userCollection: 3,
       version: '1.1.2',

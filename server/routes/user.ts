@@ -15,6 +15,7 @@ import { defineRoutes } from './define'
 
 export default defineRoutes('user', {
   getUserBaseInfo: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
       return ok(userCentre(ctx.db, ctx.app.settings, ctx.user(), ctx.now))

@@ -11,20 +11,23 @@ const orderId = (params: Record<string, unknown>, key = 'id') => read(params, { 
 
 export default defineRoutes('userOrder', {
   orderList: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
-      return ok(orderPage(ctx.db, ctx.userId, readOrderQuery(ctx.params, readPaging(ctx.params, 5))), '获取成功')
+      return ok(orderPage(ctx.db, ctx.userId, readOrderQuery(ctx.params, readPaging(ctx.params, 5)), ctx.now), '获取成功')
     },
   },
 
   detail: {
+    sweepsUnpaid: true,
     read: true,
     handler(ctx) {
-      return ok(orderDetail(ctx.db, ctx.userId, orderId(ctx.params)), '获取成功')
+      return ok(orderDetail(ctx.db, ctx.userId, orderId(ctx.params), ctx.now), '获取成功')
     },
   },
 
   cancel: {
+    sweepsUnpaid: true,
     handler(ctx) {
       cancelOrder(ctx.db, ctx.userId, orderId(ctx.params), ctx.now)
       return ok(null, '订单已取消')
@@ -33,6 +36,7 @@ export default defineRoutes('userOrder', {
 
   // the pay answer: `msg` is the order number the payment result page asks about
   goPay: {
+    sweepsUnpaid: true,
     handler(ctx) {
       const { orderNo, data } = payOrder(ctx.db, ctx.userId, orderId(ctx.params, 'order_id'), ctx.params.pay_way, ctx.now)
       return ok(data, orderNo)

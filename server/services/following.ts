@@ -21,7 +21,7 @@ export type LineDbRow = { id: number } & OrderLineColumns
 
 const ORDER_COLUMNS = `id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount, vip_discount,
   pay_postage, pay_price, refund_status, remark, user_name, phone, province, city, county, detail, delivery_name, delivery_no,
-  create_time, pay_time, delivery_time, receive_time`
+  create_time, expire_time, pay_time, delivery_time, receive_time`
 
 const LINE_COLUMNS = `id, order_id, goods_id, sku_id, goods_name, logo, rule, goods_type, price, cart_num, pay_price, stock_taken,
   apply_refund_num, refunded_num, refund_status, refunded_flag, user_comments`
@@ -63,7 +63,10 @@ function latestRefund(db: DB, orderId: number): { id: number; status: number } |
   return (stmt(db, 'SELECT id, status FROM order_refund WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as { id: number; status: number } | undefined) ?? null
 }
 
-function orderRecord(db: DB, order: OrderDbRow, lines: LineDbRow[]): OrderRecord {
+function orderRecord(db: DB, order: OrderDbRow, lines: LineDbRow[], now: Date): OrderRecord {
+  // the deadline of an order waiting for payment, and the seconds left by the shop's clock, which
+  // a countdown can start from whatever the phone's clock says
+  const waiting = order.status === ORDER_STATUS.unpaid && order.expire_time > 0
   return {
     id: order.id,
     order_no: order.order_no,
@@ -74,6 +77,8 @@ function orderRecord(db: DB, order: OrderDbRow, lines: LineDbRow[]): OrderRecord
     goods_type: order.goods_type,
     refund: latestRefund(db, order.id),
     detail: lines.map(lineRecord),
+    expire_time: waiting ? shopTime(order.expire_time) : '',
+    expire_in: waiting ? Math.max(0, order.expire_time - unix(now)) : 0,
   }
 }
 
@@ -107,7 +112,7 @@ export function orderCount(db: DB, userId: number, status: number): number {
     : ((stmt(db, 'SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck().get(userId, status) as number | undefined) ?? 0)
 }
 
-export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<OrderRecord> {
+export function orderPage(db: DB, userId: number, query: OrderQuery, now: Date): PageOf<OrderRecord> {
   const status = query.status === 0 ? ORDER_STATUS.received : query.status
   const where = [`o.user_id = ?`]
   const args: unknown[] = [userId]
@@ -142,6 +147,7 @@ export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<Ord
         db,
         order,
         lines.filter((l) => l.order_id === order.id),
+        now,
       ),
     ),
     total,
@@ -149,10 +155,10 @@ export function orderPage(db: DB, userId: number, query: OrderQuery): PageOf<Ord
   )
 }
 
-export function orderDetail(db: DB, userId: number, orderId: number): OrderDetailData {
+export function orderDetail(db: DB, userId: number, orderId: number, now: Date): OrderDetailData {
   const order = ownOrder(db, userId, orderId)
   const record: OrderDetailRecord = {
-    ...orderRecord(db, order, orderLines(db, order.id)),
+    ...orderRecord(db, order, orderLines(db, order.id), now),
     pay_status: order.pay_status,
     refund_status: order.refund_status,
     order_price: yuan(order.order_price),

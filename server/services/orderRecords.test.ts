@@ -43,6 +43,7 @@ describe('order records', () => {
       delivery_no: 'SF1400000001',
       checkout_key: 't:abc',
       create_time: 1000,
+      expire_time: 1050,
       pay_time: 1100,
       cancel_time: 1200,
       delivery_time: 1300,

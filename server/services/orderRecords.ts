@@ -35,6 +35,8 @@ export interface OrderColumns {
   delivery_no: string
   checkout_key: string
   create_time: number
+  /** When an unpaid order is cancelled if still unpaid; 0 for none. */
+  expire_time: number
   pay_time: number
   cancel_time: number
   delivery_time: number
@@ -69,6 +71,7 @@ const ORDER_DEFAULTS: Omit<OrderColumns, OrderRequired> = {
   delivery_name: '',
   delivery_no: '',
   checkout_key: '',
+  expire_time: 0,
   pay_time: 0,
   cancel_time: 0,
   delivery_time: 0,
@@ -78,11 +81,11 @@ const ORDER_DEFAULTS: Omit<OrderColumns, OrderRequired> = {
 
 const INSERT_ORDER = `INSERT INTO orders (order_no, user_id, order_type, goods_type, status, pay_status, pay_way, order_price, coupon_amount,
     vip_discount, pay_postage, pay_price, user_coupon_id, refund_status, remark, address_id, user_name, phone, province, city, county,
-    detail, delivery_name, delivery_no, checkout_key, create_time, pay_time, cancel_time, delivery_time, receive_time, finish_time)
+    detail, delivery_name, delivery_no, checkout_key, create_time, expire_time, pay_time, cancel_time, delivery_time, receive_time, finish_time)
   VALUES (@order_no, @user_id, @order_type, @goods_type, @status, @pay_status, @pay_way, @order_price, @coupon_amount,
     @vip_discount, @pay_postage, @pay_price, @user_coupon_id, @refund_status, @remark, @address_id, @user_name, @phone, @province, @city,
-    @county, @detail, @delivery_name, @delivery_no, @checkout_key, @create_time, @pay_time, @cancel_time, @delivery_time, @receive_time,
-    @finish_time)`
+    @county, @detail, @delivery_name, @delivery_no, @checkout_key, @create_time, @expire_time, @pay_time, @cancel_time, @delivery_time,
+    @receive_time, @finish_time)`
 
 /** Writes an order; answers its id. */
 export function insertOrder(db: DB, order: NewOrder): number {

@@ -2,6 +2,14 @@
 // order moves through, cancelling, shipping. An order is created in one transaction that prices
 // it again from the catalogue, takes the stock, holds the coupon, empties the cart lines it came
 // from and starts the payment; a refusal anywhere leaves nothing written.
+//
+// An unpaid order holds what it took only until its deadline (`expire_time`, UNPAID_MINUTES after
+// it was placed); then it is cancelled as if its buyer had cancelled it. Nothing waits for the
+// deadline in memory: the deadline is in the row, every payment checks it, and a sweep that
+// cancels the overdue orders runs at the start of a checkout, a payment, a cancel and the reads
+// of orders and stock, and every little while in each server. The routes sweep in a transaction
+// of their own (`sweepsUnpaid`), so a refusal of the operation does not undo the sweep; the
+// services sweep again in theirs, for callers that come without a route.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { LOGIN_NEEDED, type Answer, type BuyGoods, type OrderBar, type OrderPrepare, type PaidOrderInfo, type PaymentData, type PayWay, type TrailResult, type ValidCoupon } from '../../contract/index'
 import type { DB } from '../db/migrate'
@@ -38,7 +46,7 @@ import {
   type PriceLine,
 } from './pricing'
 import { returnSeckillStock } from './seckill'
-import type { ShopSettings } from './settings'
+import { ShopSettings } from './settings'
 import type { UserRow } from './users'
 
 export const ORDER_STATUS = { cancelled: 1, unpaid: 2, paid: 3, shipped: 4, completed: 5, received: 6, closed: 7 } as const
@@ -59,6 +67,13 @@ export const ORDER_GONE = '订单不存在'
 export const CHECKOUT_LIMIT = 50
 /** A create repeated within this many seconds, with the same content and no checkout token, is the same tap. */
 export const REPEAT_WINDOW = 10
+
+/** Unpaid orders a shopper may hold at once: enough for a few checkouts left open while choosing how to pay, too few to hold much stock. */
+export const UNPAID_LIMIT = 5
+export const UNPAID_LIMIT_TEXT = '您有多笔待支付订单，请先支付或取消'
+export const EXPIRED_TEXT = '订单已超时未支付，已自动取消，请重新下单'
+/** Overdue orders one sweep cancels at most, so a sweep run for a request stays short; the next one goes on. */
+const SWEEP_BATCH = 200
 
 export function statusText(status: number): string {
   return ORDER_STATUS_TEXT[status as OrderStatus] ?? '未知状态'
@@ -248,9 +263,11 @@ interface OrderDbRow {
   pay_price: number
   user_coupon_id: number
   create_time: number
+  expire_time: number
+  cancel_time: number
 }
 
-const ORDER_COLUMNS = 'id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, pay_price, user_coupon_id, create_time'
+const ORDER_COLUMNS = 'id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, pay_price, user_coupon_id, create_time, expire_time, cancel_time'
 
 function orderByNo(db: DB, orderNo: string): OrderDbRow | undefined {
   return stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`).get(orderNo) as OrderDbRow | undefined
@@ -284,9 +301,79 @@ function payExisting(db: DB, order: OrderDbRow, payWay: PayWay, now: Date): PayA
   return { orderNo: order.order_no, data }
 }
 
+// ---- the deadline of unpaid orders ----
+
+/** The deadline of an order placed now, from the shop's UNPAID_MINUTES as it is set now. */
+export function unpaidDeadline(db: DB, now: Date): number {
+  return unix(now) + new ShopSettings(db).number('UNPAID_MINUTES') * 60
+}
+
+/** A waiting order past its deadline, which no sweep has cancelled yet. */
+export const isOverdue = (order: { status: number; expire_time: number }, now: Date): boolean =>
+  order.status === ORDER_STATUS.unpaid && order.expire_time > 0 && order.expire_time <= unix(now)
+
+/** A cancelled order that its deadline cancelled, not its buyer: a sweep cancels at or after the deadline, a buyer before it. */
+export const wasExpired = (order: { status: number; expire_time: number; cancel_time: number }): boolean =>
+  order.status === ORDER_STATUS.cancelled && order.expire_time > 0 && order.cancel_time >= order.expire_time
+
+/** The refusal for a cancelled order that was to be paid, or paid again by its checkout. */
+const cancelledRefusal = (order: OrderDbRow): Refusal => new Refusal(wasExpired(order) ? EXPIRED_TEXT : '该订单已取消，请重新下单')
+
+/**
+ * Cancels an order still waiting for payment and gives back what it held: its stock (flash-sale
+ * pieces to their offer), its coupon, and its waiting payments are closed so that a late
+ * notification cannot pay it. Answers false, changing nothing, when it was no longer waiting.
+ */
+function closeUnpaid(db: DB, order: { id: number; order_no: string }, t: number): boolean {
+  const changed = stmt(db, 'UPDATE orders SET status = 1, cancel_time = ? WHERE id = ? AND status = 2 AND pay_status = 1').run(t, order.id)
+  if (!changed.changes) return false
+  const lines = stmt(db, 'SELECT goods_id, sku_id, cart_num FROM order_detail WHERE order_id = ? AND stock_taken = 1').all(order.id) as {
+    goods_id: number
+    sku_id: number
+    cart_num: number
+  }[]
+  for (const line of lines) {
+    if (line.sku_id) stmt(db, 'UPDATE goods_sku SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.cart_num, line.cart_num, line.sku_id)
+    stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.cart_num, line.cart_num, line.goods_id)
+  }
+  stmt(db, 'UPDATE order_detail SET stock_taken = 0 WHERE order_id = ?').run(order.id)
+  returnSeckillStock(db, order.id)
+  stmt(db, 'UPDATE user_coupon SET order_id = 0 WHERE order_id = ? AND status = 1').run(order.id)
+  closePayments(db, 'order', order.order_no)
+  return true
+}
+
+/**
+ * Cancels the orders whose deadline has passed, each once, however many processes sweep at the
+ * same time; answers how many. Inside a write transaction it writes in it; otherwise it first
+ * looks without the write lock, so the usual sweep that finds nothing holds up nobody.
+ */
+export function expireUnpaidOrders(db: DB, now: Date): number {
+  const t = unix(now)
+  const overdue = () =>
+    stmt(db, 'SELECT id, order_no FROM orders WHERE status = 2 AND expire_time > 0 AND expire_time <= ? ORDER BY expire_time LIMIT ?').all(t, SWEEP_BATCH) as {
+      id: number
+      order_no: string
+    }[]
+  const sweep = () => {
+    let closed = 0
+    for (const order of overdue()) if (closeUnpaid(db, order, t)) closed += 1
+    return closed
+  }
+  if (db.inTransaction) return sweep()
+  if (!overdue().length) return 0
+  return db.transaction(sweep).immediate()
+}
+
+/** Refuses a new order to a shopper who already holds UNPAID_LIMIT unpaid ones; sweep first. */
+export function checkUnpaidLimit(db: DB, userId: number): void {
+  const waiting = (stmt(db, 'SELECT n FROM order_counts WHERE user_id = ? AND status = ?').pluck().get(userId, ORDER_STATUS.unpaid) as number | undefined) ?? 0
+  if (waiting >= UNPAID_LIMIT) throw new Refusal(UNPAID_LIMIT_TEXT)
+}
+
 /** What a create answers when its checkout already made an order. */
 function repeatCreate(db: DB, order: OrderDbRow, payWay: PayWay, now: Date): PayAnswer {
-  if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消，请重新下单')
+  if (order.status === ORDER_STATUS.cancelled) throw cancelledRefusal(order)
   if (order.pay_status === 2) {
     // a balance payment repeated by a double tap: the same answer again, nothing paid twice
     if (payWay === 'balance' && payWayName(order.pay_way) === 'balance') return { orderNo: order.order_no, data: null }
@@ -320,12 +407,15 @@ function takeStock(db: DB, line: CheckoutLine): void {
 export function placeOrder(db: DB, user: UserRow, checkout: Checkout, marketing: Marketing, now: Date): PayAnswer {
   const payWay = readPayWay(db, checkout.payWay)
   const t = unix(now)
+  // stock an overdue order still holds is on the shelf again before this checkout takes any
+  expireUnpaidOrders(db, now)
   const { key, windowed } = checkoutKey(user.id, checkout, payWay)
   const earlier = stmt(
     db,
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? AND checkout_key = ? AND create_time >= ? ORDER BY id DESC LIMIT 1`,
   ).get(user.id, key, windowed ? t - REPEAT_WINDOW : 0) as OrderDbRow | undefined
   if (earlier) return repeatCreate(db, earlier, payWay, now)
+  checkUnpaidLimit(db, user.id)
 
   const { lines, price, coupon } = priceCheckout(db, user, checkout, marketing, now)
   const shipped = lines.some((line) => line.type === 1)
@@ -349,6 +439,7 @@ export function placeOrder(db: DB, user: UserRow, checkout: Checkout, marketing:
     ...deliveryColumns(address),
     checkout_key: key,
     create_time: t,
+    expire_time: unpaidDeadline(db, now),
   })
 
   const couponShares = allocate(
@@ -389,8 +480,9 @@ export function placeOrder(db: DB, user: UserRow, checkout: Checkout, marketing:
 
 /** Pays an unpaid order of the user again, by a chosen way (the order list's and detail's "去付款"). */
 export function payOrder(db: DB, userId: number, orderId: number, payWayValue: unknown, now: Date): PayAnswer {
+  expireUnpaidOrders(db, now)
   const order = usersOrder(db, userId, orderId)
-  if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消，请重新下单')
+  if (order.status === ORDER_STATUS.cancelled) throw cancelledRefusal(order)
   if (order.pay_status === 2) throw new Refusal('该订单已支付，请勿重复支付')
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal('该订单当前不能支付')
   return payExisting(db, order, readPayWay(db, payWayValue), now)
@@ -400,25 +492,12 @@ export function payOrder(db: DB, userId: number, orderId: number, payWayValue: u
  * Cancels an unpaid order of the user: its stock goes back (flash-sale stock to its offer), its
  * coupon is free again and its waiting payments are closed, so a late notification cannot pay it.
  */
-export function cancelOrder(db: DB, userId: number, orderId: number, now: Date = new Date()): void {
+export function cancelOrder(db: DB, userId: number, orderId: number, now: Date): void {
+  expireUnpaidOrders(db, now)
   const order = usersOrder(db, userId, orderId)
-  if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+  if (order.status === ORDER_STATUS.cancelled) throw new Refusal(wasExpired(order) ? '订单已超时未支付，已自动取消' : '订单已取消')
   if (order.pay_status === 2 || order.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已付款，不能取消；如需退款请申请售后')
-  const changed = stmt(db, 'UPDATE orders SET status = 1, cancel_time = ? WHERE id = ? AND status = 2').run(unix(now), order.id)
-  if (!changed.changes) throw new Refusal('订单状态已变化，请刷新后再试')
-  const lines = stmt(db, 'SELECT goods_id, sku_id, cart_num FROM order_detail WHERE order_id = ? AND stock_taken = 1').all(order.id) as {
-    goods_id: number
-    sku_id: number
-    cart_num: number
-  }[]
-  for (const line of lines) {
-    if (line.sku_id) stmt(db, 'UPDATE goods_sku SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.cart_num, line.cart_num, line.sku_id)
-    stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.cart_num, line.cart_num, line.goods_id)
-  }
-  stmt(db, 'UPDATE order_detail SET stock_taken = 0 WHERE order_id = ?').run(order.id)
-  returnSeckillStock(db, order.id)
-  stmt(db, 'UPDATE user_coupon SET order_id = 0 WHERE order_id = ? AND status = 1').run(order.id)
-  closePayments(db, 'order', order.order_no)
+  if (!closeUnpaid(db, order, unix(now))) throw new Refusal('订单状态已变化，请刷新后再试')
 }
 
 /** Marks an order paid (the payment service calls this): the order awaits shipment and its coupon is used. */
@@ -427,6 +506,8 @@ export function settleOrderPayment(db: DB, orderNo: string, payWay: PayWayCode, 
   if (!order) throw new Refusal(ORDER_GONE)
   if (order.status === ORDER_STATUS.cancelled) return 'closed'
   if (order.pay_status === 2) return 'already'
+  // past its deadline an order is as good as cancelled, whether a sweep has come by yet or not
+  if (isOverdue(order, now)) return 'closed'
   if (amount !== order.pay_price) throw new Refusal('支付金额与订单金额不符')
   const t = unix(now)
   const changed = stmt(db, 'UPDATE orders SET status = 3, pay_status = 2, pay_way = ?, pay_time = ?, refund_status = 1 WHERE id = ? AND pay_status = 1 AND status = 2').run(

@@ -3,6 +3,12 @@
 // commission through one of the shop's withdrawal ways, and the operator approves or rejects each
 // application. An application holds its amount from the moment it is made; a rejection gives it
 // back simply by leaving the set of held rows.
+//
+// A received order can still be refunded, so its commission is not the promoter's for good: while
+// a refund of the order is in progress its commission is held (it cannot be withdrawn), and a
+// completed refund takes its share back with a negative row. The take-back is never capped: when
+// the promoter has already drawn what it takes back, the withdrawable amount goes below zero and
+// later commission pays that off before anything can be withdrawn again.
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
@@ -95,13 +101,15 @@ export function promoter(db: DB, userId: number): PromoterRow {
 }
 
 export interface PromoterFigures {
-  /** All commission ever credited. */
+  /** All commission credited, less what refunds took back. */
   total: number
   /** Held by applications that wait for the operator. */
   frozen: number
+  /** Held by orders with a refund in progress: their commission, less what earlier refunds took back. */
+  held: number
   /** Paid out: approved applications. */
   drawn: number
-  /** What can be applied for now. */
+  /** What can be applied for now; below zero when refunds took back more than was left. */
   residue: number
 }
 
@@ -110,9 +118,12 @@ export function promoterFigures(db: DB, agentId: number): PromoterFigures {
     db,
     `SELECT (SELECT COALESCE(SUM(amount), 0) FROM agent_commission WHERE agent_id = ?) AS total,
             (SELECT COALESCE(SUM(apply_amount), 0) FROM agent_withdrawal WHERE agent_id = ? AND status = 1) AS frozen,
-            (SELECT COALESCE(SUM(apply_amount), 0) FROM agent_withdrawal WHERE agent_id = ? AND status = 2) AS drawn`,
-  ).get(agentId, agentId, agentId) as Omit<PromoterFigures, 'residue'>
-  return { ...row, residue: row.total - row.frozen - row.drawn }
+            (SELECT COALESCE(SUM(apply_amount), 0) FROM agent_withdrawal WHERE agent_id = ? AND status = 2) AS drawn,
+            (SELECT COALESCE(SUM(c.amount), 0) FROM agent_commission c
+             WHERE c.agent_id = ? AND c.order_id IS NOT NULL
+               AND EXISTS (SELECT 1 FROM order_refund r WHERE r.order_id = c.order_id AND r.status = 1)) AS held`,
+  ).get(agentId, agentId, agentId, agentId) as Omit<PromoterFigures, 'residue'>
+  return { ...row, residue: row.total - row.held - row.frozen - row.drawn }
 }
 
 function promotedCount(db: DB, agentId: number): number {
@@ -131,7 +142,8 @@ export function agentInfo(db: DB, userId: number): AgentInfo {
     level,
     residue_amount: yuan(figures.residue),
     draw_amount: yuan(figures.drawn),
-    freeze_amount: yuan(figures.frozen),
+    // what the promoter cannot withdraw for now, whichever holds it
+    freeze_amount: yuan(figures.frozen + figures.held),
     total_amount: yuan(figures.total),
     agent_user_num: users,
     rate: yuan(commissionRate(db)),
@@ -224,7 +236,8 @@ export function creditCommission(db: DB, orderId: number, now: Date = new Date()
     const written = stmt(
       db,
       `INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, amount, create_time)
-       VALUES (@agent_id, @user_id, @order_id, @order_no, @order_amount, @rate, @amount, @create_time) ON CONFLICT (order_id) DO NOTHING`,
+       VALUES (@agent_id, @user_id, @order_id, @order_no, @order_amount, @rate, @amount, @create_time)
+       ON CONFLICT (order_id) WHERE refund_id IS NULL DO NOTHING`,
     ).run({
       agent_id: agent.id,
       user_id: order.user_id,
@@ -237,6 +250,50 @@ export function creditCommission(db: DB, orderId: number, now: Date = new Date()
     })
     return written.changes ? amount : 0
   })()
+}
+
+interface CreditRow {
+  agent_id: number
+  user_id: number
+  order_id: number
+  order_no: string
+  order_amount: number
+  rate: number
+  amount: number
+}
+
+/**
+ * Takes back the share of a completed refund from the commission its order earned, once per
+ * refund; call it in the refund's transaction. The share follows what the refund gave back for
+ * goods: after each refund the commission taken back in all is the credit's part for the goods
+ * refunded since it was credited, rounded down, and an order with nothing left gives all of it
+ * back, so the take-backs of an order never add up to more than its credit. Refunds completed
+ * before the credit are not counted: the credit left their goods out. Answers the cents taken
+ * back (0 when the order earned nothing).
+ */
+export function takeBackCommission(db: DB, refundId: number, now: Date): number {
+  const refund = stmt(db, 'SELECT id, order_id FROM order_refund WHERE id = ? AND status = 2').get(refundId) as { id: number; order_id: number } | undefined
+  if (!refund) return 0
+  const credit = stmt(
+    db,
+    'SELECT agent_id, user_id, order_id, order_no, order_amount, rate, amount FROM agent_commission WHERE order_id = ? AND refund_id IS NULL',
+  ).get(refund.order_id) as CreditRow | undefined
+  if (!credit) return 0
+  const goods = stmt(db, 'SELECT COALESCE(SUM(amount), 0) FROM order_refund_detail WHERE refund_id = ?').pluck().get(refund.id) as number
+  const before = stmt(
+    db,
+    'SELECT COALESCE(SUM(order_amount), 0) AS refunded, COALESCE(SUM(-amount), 0) AS taken FROM agent_commission WHERE order_id = ? AND refund_id IS NOT NULL',
+  ).get(refund.order_id) as { refunded: number; taken: number }
+  const left = stmt(db, 'SELECT COALESCE(SUM(cart_num - refunded_num), 0) FROM order_detail WHERE order_id = ?').pluck().get(refund.order_id) as number
+  const refunded = Math.min(credit.order_amount, before.refunded + goods)
+  const due = left <= 0 || credit.order_amount === 0 ? credit.amount : Math.floor((credit.amount * refunded) / credit.order_amount)
+  const amount = Math.max(0, Math.min(credit.amount, due) - before.taken)
+  const written = stmt(
+    db,
+    `INSERT INTO agent_commission (agent_id, user_id, order_id, order_no, order_amount, rate, refund_id, amount, create_time)
+     VALUES (@agent_id, @user_id, @order_id, @order_no, @order_amount, @rate, @refund_id, @amount, @create_time) ON CONFLICT (refund_id) DO NOTHING`,
+  ).run({ ...credit, order_amount: goods, refund_id: refund.id, amount: -amount, create_time: unix(now) })
+  return written.changes ? amount : 0
 }
 
 // ---- withdrawals ----
@@ -323,9 +380,14 @@ export function readApplication(db: DB, params: Params, sources: PictureSources)
 export function applyForWithdrawal(db: DB, userId: number, params: Params, now: Date, sources: PictureSources): number {
   const me = promoter(db, userId)
   const form = readApplication(db, params, sources)
-  const { residue } = promoterFigures(db, me.id)
-  if (residue <= 0) throw new Refusal('暂无可提现金额')
-  if (form.apply_amount > residue) throw new Refusal(`提现金额不能超过可提现金额${yuan(residue)}元`)
+  const { residue, held } = promoterFigures(db, me.id)
+  // below zero without the hold: refunds took back commission that had already been drawn
+  const free = residue + held
+  if (free < 0) throw new Refusal(`已退款订单的佣金${yuan(-free)}元已从您的佣金中扣回，待新的佣金抵扣后方可提现`)
+  if (residue <= 0) throw new Refusal(held > 0 ? `有订单正在退款，其佣金${yuan(held)}元暂不可提现，退款处理完后再申请` : '暂无可提现金额')
+  if (form.apply_amount > residue) {
+    throw new Refusal(`提现金额不能超过可提现金额${yuan(residue)}元${held > 0 ? `（退款处理中的订单佣金${yuan(held)}元暂不可提现）` : ''}`)
+  }
   const result = stmt(
     db,
     `INSERT INTO agent_withdrawal (agent_id, type, card_no, name, bank, account, receive_qrcode, apply_amount, status, create_time)
@@ -351,10 +413,19 @@ function pending(db: DB, id: number): WithdrawalDbRow {
   return row
 }
 
-/** The operator pays the application out. */
+/**
+ * The operator pays the application out, unless the promoter's commission no longer covers what
+ * is held and drawn: a refund since the application took back commission, or holds it while it
+ * is in progress. The operator then rejects it, or waits for the refund.
+ */
 export function approveWithdrawal(db: DB, id: number, now: Date): WithdrawalRow {
   return db.transaction(() => {
-    pending(db, id)
+    const row = pending(db, id)
+    const { residue, held } = promoterFigures(db, row.agent_id)
+    if (residue < 0) {
+      const why = residue + held < 0 ? '已退款订单的佣金已扣回' : `退款处理中的订单佣金${yuan(held)}元暂不可提现`
+      throw new Refusal(`提现申请 ${id} 暂不能通过：${why}，推广员的佣金已不足以支付该申请，请拒绝该申请或待退款处理完后再审批`)
+    }
     stmt(db, 'UPDATE agent_withdrawal SET status = 2, audit_time = ? WHERE id = ? AND status = 1').run(unix(now), id)
     return withdrawalRow(stmt(db, 'SELECT * FROM agent_withdrawal WHERE id = ?').get(id) as WithdrawalDbRow)
   }).immediate()

@@ -10,6 +10,7 @@ import { BALANCE_LOG_TYPE, moveBalance } from './balance'
 import { orderById } from './following'
 import { ORDER_STATUS } from './orders'
 import { PAY_WAY_CODE } from './payments'
+import { takeBackCommission } from './promotion'
 import { REFUND_GONE, REFUND_STATUS, REFUND_STEP, refundById, refundLines, refundStatusText, releasePieces, setLineRefundState, type RefundDbRow } from './refunds'
 import { returnSeckillStock } from './seckill'
 
@@ -87,7 +88,8 @@ function moved(db: DB, refundId: number): RefundMove {
 /**
  * Pays a refund back and closes it: the money to the balance (an order paid from it) or through
  * the provider; the pieces count as refunded; the stock comes back when the goods are in the shop
- * (never shipped, or returned); an order with nothing left becomes closed.
+ * (never shipped, or returned); the promoter's commission on the order gives back the refund's
+ * share; an order with nothing left becomes closed.
  */
 function finishRefund(db: DB, refund: RefundDbRow, now: Date): void {
   const order = orderById(db, refund.order_id)
@@ -119,6 +121,7 @@ function finishRefund(db: DB, refund: RefundDbRow, now: Date): void {
       stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(part.num, part.num, line.goods_id)
     }
   }
+  takeBackCommission(db, refund.id, now)
   const left = stmt(db, 'SELECT COALESCE(SUM(cart_num - refunded_num), 0) FROM order_detail WHERE order_id = ?').pluck().get(order.id) as number
   if (left <= 0) {
     stmt(db, 'UPDATE orders SET status = ?, refund_status = 0, finish_time = ? WHERE id = ?').run(ORDER_STATUS.closed, t, order.id)

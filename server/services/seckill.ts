@@ -27,7 +27,7 @@ import { unix } from '../lib/time'
 import { ADDRESS_GONE, findAddress } from './addresses'
 import { firstPicture, pageOf, parseJson, type Paging } from './catalogue'
 import { deliveryColumns, insertOrder, insertOrderLine } from './orderRecords'
-import { newOrderNo, ORDER_STATUS, REPEAT_WINDOW, type PayAnswer } from './orders'
+import { checkUnpaidLimit, EXPIRED_TEXT, expireUnpaidOrders, newOrderNo, ORDER_STATUS, REPEAT_WINDOW, unpaidDeadline, wasExpired, type PayAnswer } from './orders'
 import { createPayment, PAY_WAY_CODE, payWayName, readPayWay } from './payments'
 import { postageOf } from './pricing'
 import type { UserRow } from './users'
@@ -488,6 +488,8 @@ interface SeckillOrderDbRow {
   pay_status: number
   pay_way: number
   pay_price: number
+  expire_time: number
+  cancel_time: number
 }
 
 const subjectOf = (orderNo: string): string => `青禾好物秒杀订单 ${orderNo}`
@@ -507,18 +509,21 @@ function payAgain(db: DB, userId: number, order: SeckillOrderDbRow, payWay: PayW
 export function placeSeckillOrder(db: DB, user: UserRow, input: SeckillCheckoutInput, now: Date): PayAnswer {
   const payWay = readPayWay(db, input.payWay)
   const t = unix(now)
+  // offer pieces an overdue order still holds go back before this checkout takes any
+  expireUnpaidOrders(db, now)
   const key = 's:' + createHash('sha256').update(JSON.stringify([user.id, input.item, input.addressId, input.remark, payWay])).digest('base64url')
   const earlier = stmt(
     db,
-    `SELECT id, order_no, status, pay_status, pay_way, pay_price FROM orders
+    `SELECT id, order_no, status, pay_status, pay_way, pay_price, expire_time, cancel_time FROM orders
      WHERE user_id = ? AND checkout_key = ? AND create_time >= ? ORDER BY id DESC LIMIT 1`,
   ).get(user.id, key, t - REPEAT_WINDOW) as SeckillOrderDbRow | undefined
   if (earlier) {
-    if (earlier.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消，请重新下单')
+    if (earlier.status === ORDER_STATUS.cancelled) throw new Refusal(wasExpired(earlier) ? EXPIRED_TEXT : '该订单已取消，请重新下单')
     if (earlier.pay_status !== 2) return payAgain(db, user.id, earlier, payWay, now)
     if (payWay === 'balance' && payWayName(earlier.pay_way) === 'balance') return { orderNo: earlier.order_no, data: null }
     throw new Refusal('该订单已支付，请勿重复提交')
   }
+  checkUnpaidLimit(db, user.id)
 
   const purchase = checkPurchase(db, now, input.item)
   const shipped = purchase.type === 1
@@ -541,6 +546,7 @@ export function placeSeckillOrder(db: DB, user: UserRow, input: SeckillCheckoutI
     ...deliveryColumns(address),
     checkout_key: key,
     create_time: t,
+    expire_time: unpaidDeadline(db, now),
   })
   const skuId = purchase.sku
     ? ((stmt(db, 'SELECT id FROM goods_sku WHERE goods_id = ? AND sku = ?').pluck().get(purchase.goodsId, purchase.sku) as number | undefined) ?? 0)

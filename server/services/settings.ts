@@ -1,12 +1,16 @@
-// The shop's run-time switches, kept in the `settings` table so the operator CLI can change them
-// while the server runs. A new switch is one entry in SETTINGS; its default holds until it is set.
+// The shop's run-time settings, kept in the `settings` table so the operator CLI can change them
+// while the server runs: switches, texts and whole numbers. A new setting is one entry in
+// SETTINGS; its default holds until it is set.
 import type { DB } from '../db/migrate'
 import { Refusal } from '../lib/answer'
 
 interface SettingSpec {
-  kind: 'switch' | 'text'
+  kind: 'switch' | 'text' | 'number'
   default: string
   label: string
+  /** The range of a number. */
+  min?: number
+  max?: number
 }
 
 export const SETTINGS = {
@@ -15,10 +19,14 @@ export const SETTINGS = {
   agent: { kind: 'switch', default: '1', label: '分享推广' },
   integral: { kind: 'switch', default: '1', label: '积分' },
   version: { kind: 'text', default: '1.1.2', label: '当前版本' },
+  // an order placed holds its stock and coupon this long; unpaid by then, it is cancelled
+  UNPAID_MINUTES: { kind: 'number', default: '30', label: '待支付订单保留分钟数', min: 1, max: 1440 },
 } as const satisfies Record<string, SettingSpec>
 
 export type SettingKey = keyof typeof SETTINGS
-export type SwitchKey = { [K in SettingKey]: (typeof SETTINGS)[K]['kind'] extends 'switch' ? K : never }[SettingKey]
+type KeyOfKind<Kind extends SettingSpec['kind']> = { [K in SettingKey]: (typeof SETTINGS)[K]['kind'] extends Kind ? K : never }[SettingKey]
+export type SwitchKey = KeyOfKind<'switch'>
+export type NumberKey = KeyOfKind<'number'>
 
 export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS, key)
@@ -45,6 +53,13 @@ export class ShopSettings {
     return this.get(key) === '1' ? 1 : 0
   }
 
+  /** A number setting; a stored value out of its range (written by hand) reads as the default. */
+  number(key: NumberKey): number {
+    const spec: SettingSpec = SETTINGS[key]
+    const value = Number(this.get(key))
+    return Number.isSafeInteger(value) && value >= (spec.min ?? 0) && value <= (spec.max ?? Number.MAX_SAFE_INTEGER) ? value : Number(spec.default)
+  }
+
   set(key: string, value: string): void {
     if (!isSettingKey(key)) throw new Refusal(`没有名为 ${key} 的设置`)
     const spec: SettingSpec = SETTINGS[key]
@@ -52,6 +67,10 @@ export class ShopSettings {
     if (spec.kind === 'switch') {
       if (!['0', '1', 'on', 'off'].includes(stored)) throw new Refusal(`${spec.label}只能设为 1/on 或 0/off`)
       stored = stored === '1' || stored === 'on' ? '1' : '0'
+    } else if (spec.kind === 'number') {
+      const n = /^\d{1,9}$/.test(stored) ? Number(stored) : NaN
+      if (!(n >= (spec.min ?? 0) && n <= (spec.max ?? Number.MAX_SAFE_INTEGER))) throw new Refusal(`${spec.label}应为 ${spec.min ?? 0} 到 ${spec.max} 之间的整数`)
+      stored = String(n)
     } else if (!stored || stored.length > 200) {
       throw new Refusal(`${spec.label}不能为空，且不超过200个字符`)
     }

@@ -10,5 +10,7 @@ import { orders } from './004_orders'
 import { aftersales } from './005_aftersales'
 import { loginFailures } from './006_login_failures'
 import { scale } from './007_scale'
+import { commissionRefunds } from './008_commission_refunds'
+import { unpaidExpiry } from './009_unpaid_expiry'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale, commissionRefunds, unpaidExpiry]

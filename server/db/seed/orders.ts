@@ -7,7 +7,7 @@ import { unix } from '../../lib/time'
 import { checkRegion } from '../../services/addresses'
 import { BALANCE_LOG_TYPE } from '../../services/balance'
 import { deliveryColumns, insertOrder, insertOrderLine } from '../../services/orderRecords'
-import { newOrderNo, ORDER_STATUS, type OrderStatus } from '../../services/orders'
+import { newOrderNo, ORDER_STATUS, unpaidDeadline, type OrderStatus } from '../../services/orders'
 import { PAY_WAY_CODE } from '../../services/payments'
 import { allocate, couponBase, lineTotal, memberRate, priceOrder, type CouponTerms, type PriceLine } from '../../services/pricing'
 import { firstPicture } from '../../services/catalogue'
@@ -76,7 +76,8 @@ const ORDERS: readonly OrderSeed[] = [
   { status: ORDER_STATUS.shipped, ago: 3 * DAY, way: 'alipay', lines: [[7, '5斤装※75mm', 1], [15, '', 1]] },
   { status: ORDER_STATUS.paid, ago: DAY, way: 'balance', lines: [[34, '', 1]], couponId: 7 },
   { status: ORDER_STATUS.paid, ago: 20 * HOUR, way: 'wechat_pay', lines: [[35, '', 2]] },
-  { status: ORDER_STATUS.unpaid, ago: 20 * 60, way: 'wechat_pay', lines: [[13, '5kg', 1], [20, '', 2]] },
+  // placed just now: it waits for payment for almost all of UNPAID_MINUTES after the shop is seeded or reset
+  { status: ORDER_STATUS.unpaid, ago: 2 * 60, way: 'wechat_pay', lines: [[13, '5kg', 1], [20, '', 2]] },
 ]
 
 interface Bought extends PriceLine {
@@ -185,6 +186,7 @@ function seedOrders(db: DB, userId: number, addressId: number, rate: number, t: 
       delivery_name: sentAt && shipped ? '顺丰速运' : '',
       delivery_no: sentAt && shipped ? `SF14${String(7302915 + k * 1117).padStart(9, '0')}` : '',
       create_time: at,
+      expire_time: o.status === ORDER_STATUS.unpaid ? unpaidDeadline(db, new Date(at * 1000)) : 0,
       pay_time: paidAt,
       cancel_time: o.status === ORDER_STATUS.cancelled ? at + 2 * HOUR : 0,
       delivery_time: sentAt,
@@ -200,10 +202,11 @@ function seedOrders(db: DB, userId: number, addressId: number, rate: number, t: 
       lines.map((l, i) => lineTotal(l) - couponShares[i]),
     )
     lines.forEach((l, i) => {
-      // only the order still waiting for payment holds stock that a cancel would give back
+      // only the order still waiting for payment holds stock that a cancel (or its deadline) gives
+      // back; it takes it as a checkout does, counting the pieces as sold until then
       const holds = o.status === ORDER_STATUS.unpaid
-      if (holds && l.skuId) db.prepare('UPDATE goods_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(l.num, l.skuId, l.num)
-      if (holds) db.prepare('UPDATE goods SET stock = MAX(stock - ?, 0) WHERE id = ?').run(l.num, l.goodsId)
+      if (holds && l.skuId) db.prepare('UPDATE goods_sku SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(l.num, l.num, l.skuId, l.num)
+      if (holds) db.prepare('UPDATE goods SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(l.num, l.num, l.goodsId)
       const lineId = insertOrderLine(db, {
         order_id: orderId,
         goods_id: l.goodsId,
