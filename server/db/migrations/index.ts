@@ -10,5 +10,6 @@ import { orders } from './004_orders'
 import { aftersales } from './005_aftersales'
 import { loginFailures } from './006_login_failures'
 import { scale } from './007_scale'
+import { accountGuards } from './008_account_guards'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale]
+export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale, accountGuards]
