@@ -52,6 +52,15 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'pipe',
     // E2E_DIST serves a build of one's own, so that a build beside the run cannot change the files under it.
-    env: { PORT: String(port), SHOP_DB: db, UPLOAD_DIR: process.env.E2E_UPLOADS, SHOP_DEMO: '1', APP_DIST: process.env.E2E_DIST ?? 'dist' },
+    // Every flow signs its shoppers up from this one address, far more often than a shopper would.
+    env: {
+      PORT: String(port),
+      SHOP_DB: db,
+      UPLOAD_DIR: process.env.E2E_UPLOADS,
+      SHOP_DEMO: '1',
+      APP_DIST: process.env.E2E_DIST ?? 'dist',
+      SMS_ADDRESS_HOURLY: '1000',
+      SMS_ADDRESS_DAILY: '1000',
+    },
   },
 })

@@ -84,6 +84,8 @@ export const operations = [
   op('login', 'loginByAccount', 'post', 'login/loginByAccount'),
   op('login', 'regAccount', 'post', 'login/reg'),
   op('login', 'miniappAuth', 'post', 'login/loginByWechat'),
+  // Ours, beside the catalogue the client was first built on: ends the session on the server.
+  op('login', 'logout', 'post', 'login/logout'),
   op('order', 'index', 'post', 'order/index'),
   op('order', 'trail', 'post', 'order/trail'),
   op('order', 'createOrder', 'post', 'order/createOrder'),

@@ -46,10 +46,18 @@ export interface OperationTypes {
   'login.loginByAccount': { params: { phone: string; password: string }; data: LoginData }
   'login.loginBySms': { params: { phone: string; code: string; type: string }; data: LoginData }
   'login.miniappAuth': { params: { login_code: string; spId: string | number }; data: LoginData }
+  'login.logout': { params: NoParams; data: null }
   'user.getUserInfo': { params: NoParams; data: UserInfoData }
   'user.getUserBaseInfo': { params: NoParams; data: UserCentreData }
   'user.update': { params: { avatar: string; nickname: string }; data: null }
-  'user.changePhone': { params: { old_phone: string; new_phone: string; code: string; type: string }; data: null }
+  /**
+   * Besides the new number's code, proof of the account: its password (`password`) when it has
+   * one, else a code sent to the old number for "verify_sms_code" (`old_code`).
+   */
+  'user.changePhone': {
+    params: { old_phone: string; new_phone: string; code: string; type: string; password?: string; old_code?: string }
+    data: null
+  }
   'user.changePassword': { params: { old_pwd: string; new_pwd: string; re_pwd: string }; data: null }
   'user.bindPhone': { params: { code: string }; data: BindPhoneData }
   'login.regAccount': {
@@ -328,6 +336,8 @@ export interface MarketingConfig {
 export interface UserInfoData extends UserRecord {
   userInfo: UserRecord
   version: string
+  /** 1 when the account has a password (what proves it when the phone changes); 0 for one made by WeChat login. */
+  has_password: 0 | 1
 }
 
 /** The member level of the user centre's card. */

@@ -1,5 +1,6 @@
 // Accounts end to end: registration with the SMS code, password login, the user centre, profile,
-// password change and logout; the WeChat login with phone binding; and what a bad token leads to.
+// password and phone change and logout (after which the old token opens nothing); the WeChat login
+// with phone binding; and what a bad token leads to.
 import { readLastSmsCode } from '../server/commands/accounts'
 import type { Page } from '@playwright/test'
 import { callApi, expect, present, snap, test, topPage } from './fixtures'
@@ -26,8 +27,9 @@ async function logIn(page: Page, phone: string, password: string) {
 }
 
 test.describe('accounts', () => {
-  test('should register, log in, edit the profile, change the password and log out', async ({ page }) => {
+  test('should register, log in, edit the profile, change the password and the phone, and log out', async ({ page }) => {
     const phone = newPhone('135')
+    const movedTo = newPhone('133')
     const nickname = `青禾${phone.slice(-4)}`
 
     await test.step('register with the SMS code', async () => {
@@ -99,19 +101,48 @@ test.describe('accounts', () => {
       await expect(topPage(page)).toHaveAttribute('data-route', 'pages/set/set')
     })
 
-    await test.step('log out, see "未登录", and log in with the new password only', async () => {
+    await test.step('change the phone number, proving the account by its password', async () => {
+      await topPage(page).getByRole('button', { name: /手机号/ }).click()
+      const form = topPage(page)
+      await expect(form).toHaveAttribute('data-route', 'pages/set/phone')
+      await expect(form.locator('.change__static')).toHaveText(phone)
+      await form.getByPlaceholder('请输入新手机号').fill(movedTo)
+      await form.getByRole('button', { name: '发送验证码' }).click()
+      await expect(page.getByText('验证码已发送')).toBeVisible()
+      await form.getByPlaceholder('请输入验证码').fill(smsCode(movedTo, 'bind_sms_code'))
+      // A session alone does not move the account.
+      await form.getByRole('button', { name: '确认更换' }).click()
+      await expect(page.getByText('请输入登录密码')).toBeVisible()
+      await form.getByPlaceholder('请输入登录密码').fill('not-my-password')
+      await form.getByRole('button', { name: '确认更换' }).click()
+      await expect(page.getByText('登录密码错误')).toBeVisible()
+      await expect(page.getByText('请输入登录密码', { exact: true })).toHaveCount(0)
+      await snap(page, 'phone-change')
+      await form.getByPlaceholder('请输入登录密码').fill('second456')
+      await form.getByRole('button', { name: '确认更换' }).click()
+      await expect(page.getByText('更换成功')).toBeVisible()
+      await expect(topPage(page)).toHaveAttribute('data-route', 'pages/set/set')
+    })
+
+    await test.step('log out, see "未登录", find the old token dead, and log in with the new number and password only', async () => {
+      const token = present(await page.evaluate(() => JSON.parse(localStorage.getItem('login_token') ?? 'null') as string | null), 'the session token')
+      expect((await callApi(page, 'user.getUserInfo', {}, token)).code).toBe(0)
       await topPage(page).getByRole('button', { name: '退出登录' }).click()
       await expect(page.getByText('退出成功')).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/public\/login$/)
+      // A copy of the token taken before the logout opens nothing after it.
+      await expect.poll(async () => (await callApi(page, 'user.getUserInfo', {}, token)).code).toBe(403)
       await page.goto('/pages/user/user')
       await expect(topPage(page).locator('.user__name')).toHaveText('未登录')
       await expect(topPage(page).getByText('点击登录')).toBeVisible()
 
       await topPage(page).getByText('点击登录').click()
-      await logIn(page, phone, 'first123')
+      await logIn(page, movedTo, 'first123')
       await expect(page.getByText('手机号或密码错误')).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/public\/login$/)
       await logIn(page, phone, 'second456')
+      await expect(page.getByText('手机号或密码错误')).toBeVisible()
+      await logIn(page, movedTo, 'second456')
       await expect(page).toHaveURL(/\/pages\/index\/index$/)
       await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的' }).click()
       await expect(topPage(page).locator('.user__name')).toHaveText(nickname)
@@ -147,6 +178,18 @@ test.describe('accounts', () => {
     await expect(page.getByText('绑定成功')).toBeVisible()
     await expect(centre.getByText(/^ID: \d+$/)).toBeVisible()
     await expect(centre.getByRole('button', { name: '绑定手机号' })).toHaveCount(0)
+
+    // Without a password, the account is proven by a code sent to the number it has.
+    await page.goto('/pages/set/phone')
+    const form = topPage(page)
+    await expect(form.locator('.change__static')).toHaveText(phone)
+    await expect(form.getByText('原手机号验证码')).toBeVisible()
+    await expect(form.getByPlaceholder('请输入登录密码')).toHaveCount(0)
+    await form.getByRole('button', { name: '发送验证码' }).first().click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expect(form.locator('.qh-sms-button').first()).toHaveText(/\d+ 秒/)
+    await expect(form.locator('.qh-sms-button').last()).toHaveText('发送验证码')
+    await snap(page, 'phone-change-by-code')
   })
 
   for (const route of ['/pages/user/user', '/pages/set/set', '/pages/set/phone']) {

@@ -1,6 +1,7 @@
 // What the server is started with. `main.ts` reads these from the environment; tests pass them to
 // `build()` directly.
 import { resolve } from 'node:path'
+import { SMS_LIMITS, type SmsLimits } from './services/sms'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -29,6 +30,8 @@ export interface ServerOptions {
   tokenLifetime: number
   /** scrypt cost of new password hashes (stored with each hash, so it can change later). */
   passwordCost: number
+  /** SMS codes sent at most per phone and day, and per client address and hour and day. */
+  smsLimits: SmsLimits
   /** Milliseconds a client may take to send a whole request, body included. */
   requestTimeout: number
   /** Milliseconds a client may take to send a request's headers. */
@@ -61,6 +64,7 @@ export const DEFAULTS: ServerOptions = {
   pictureHosts: [],
   tokenLifetime: 7 * 24 * 3600,
   passwordCost: 16384,
+  smsLimits: SMS_LIMITS,
   requestTimeout: 30_000,
   headersTimeout: 10_000,
   maxConnections: 512,
@@ -160,6 +164,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Ser
     publicUrl: readPublicUrl(env.PUBLIC_URL || listenUrl(listen)),
     pictureHosts: readPictureHosts(env.PICTURE_HOSTS),
     tokenLifetime: positive(env.TOKEN_LIFETIME, DEFAULTS.tokenLifetime),
+    smsLimits: {
+      phoneDaily: positive(env.SMS_PHONE_DAILY, SMS_LIMITS.phoneDaily),
+      addressHourly: positive(env.SMS_ADDRESS_HOURLY, SMS_LIMITS.addressHourly),
+      addressDaily: positive(env.SMS_ADDRESS_DAILY, SMS_LIMITS.addressDaily),
+    },
     // Node refuses a header time-out longer than the whole request's.
     requestTimeout: Math.max(positive(env.REQUEST_TIMEOUT, DEFAULTS.requestTimeout), headersTimeout),
     headersTimeout,

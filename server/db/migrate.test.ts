@@ -54,7 +54,7 @@ describe('migrations and seed', () => {
   // What shops out there have recorded: a renamed or reordered entry would run again on them (and
   // fail on its CREATE TABLE), so new entries may only be appended.
   it('should keep the names and order that existing databases remember', () => {
-    const shipped = ['001_accounts', 'catalogue', '002_seckill', '003_wallet', '004_orders', '005_aftersales', '006_login_failures', '007_scale', '008_commission_refunds', '009_unpaid_expiry']
+    const shipped = ['001_accounts', 'catalogue', '002_seckill', '003_wallet', '004_orders', '005_aftersales', '006_login_failures', '007_scale', '008_commission_refunds', '009_unpaid_expiry', '010_account_guards']
     const seeded = ['accounts', 'catalogue', 'seckill', 'wallet', 'orders', 'aftersales']
     expect(migrations.slice(0, shipped.length).map((m) => m.name)).toEqual(shipped)
     expect(seeds.slice(0, seeded.length).map((s) => s.name)).toEqual(seeded)

@@ -62,7 +62,7 @@ describe('connections per client address', () => {
     expect(open.filter(Boolean)).toHaveLength(4)
     expect(await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((from) => ordinary(port, from)))).toEqual([200, 200, 200])
     // a socket the attacker gives up makes room for one more of its own, no more
-    attacker.find((s, i) => open[i])?.destroy()
+    attacker.find((_socket, i) => open[i])?.destroy()
     await new Promise((r) => setTimeout(r, 100))
     const again = await Promise.all([trickle(port, '127.0.0.1'), trickle(port, '127.0.0.1')])
     expect((await Promise.all(again.map(isOpen))).filter(Boolean)).toHaveLength(1)

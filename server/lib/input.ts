@@ -93,6 +93,6 @@ export function phone(label = '手机号'): Rule<string> {
   return text(label, { max: 32, pattern: PHONE_PATTERN, invalid: `请输入正确的${label}`, empty: `请输入${label}` })
 }
 
-export function smsCode(): Rule<string> {
-  return text('验证码', { max: 6, pattern: /^\d{6}$/, invalid: '验证码应为6位数字' })
+export function smsCode(label = '验证码'): Rule<string> {
+  return text(label, { max: 6, pattern: /^\d{6}$/, invalid: `${label}应为6位数字` })
 }

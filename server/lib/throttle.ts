@@ -1,6 +1,7 @@
-// Counters of what one client (an address, a phone) did lately, kept in memory: they guard the
-// server against a flood, and a restart that forgets them forgets only a few minutes. Times are
-// unix seconds of the shop's clock, so tests move the clock instead of waiting.
+// Counters of what one client address did lately, kept in memory: they guard one process against a
+// flood, and a restart that forgets them forgets only a few minutes. Limits that must hold across
+// processes (logins, SMS codes) are counted in the database instead. Times are unix seconds of the
+// shop's clock, so tests move the clock instead of waiting.
 
 /** Keys kept at most; past it the ones with nothing recent go first, then the oldest. */
 const MAX_KEYS = 50_000
@@ -38,53 +39,5 @@ export class RateLimit {
     list.push(at)
     this.events.set(key, list)
     return true
-  }
-}
-
-interface Strikes {
-  times: number[]
-  until: number
-}
-
-/**
- * `limit` failures of one key within `window` seconds shut it out for `lock` seconds. A failure
- * is counted when the attempt starts and taken back when it succeeds, so attempts sent all at
- * once cannot slip past the limit while the first ones are still being checked.
- */
-export class Lockout {
-  private readonly strikes = new Map<string, Strikes>()
-
-  constructor(
-    readonly limit: number,
-    readonly window: number,
-    readonly lock: number,
-  ) {}
-
-  /** Seconds until the key may try again; 0 when it may now. */
-  lockedFor(key: string, at: number): number {
-    const entry = this.strikes.get(key)
-    return entry && entry.until > at ? entry.until - at : 0
-  }
-
-  /**
-   * Counts an attempt as failed before it is checked; `succeeded` takes it back. `locked` says
-   * that this attempt was the last one allowed: if it fails too, the key is shut out.
-   */
-  attempt(key: string, at: number): { locked: boolean; succeeded(): void } {
-    const entry = this.strikes.get(key) ?? { times: [], until: 0 }
-    entry.times = entry.times.filter((t) => t > at - this.window)
-    entry.times.push(at)
-    const locked = entry.until <= at && entry.times.length >= this.limit
-    if (locked) entry.until = at + this.lock
-    prune(this.strikes, (e) => e.until <= at && e.times.every((t) => t <= at - this.window))
-    this.strikes.set(key, entry)
-    return {
-      locked,
-      succeeded: () => {
-        const i = entry.times.lastIndexOf(at)
-        if (i >= 0) entry.times.splice(i, 1)
-        if (locked && entry.times.length < this.limit) entry.until = 0
-      },
-    }
   }
 }

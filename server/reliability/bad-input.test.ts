@@ -218,5 +218,8 @@ describe('bad input over every operation', () => {
       expect(digest()).toBe(start)
     }
     await expectAlive()
+    // Logging out ends the session the requests above were sent with; the operations after it
+    // are to be tried logged in, too.
+    if (keyOf(op) === 'login.logout') token = await server.login(DEMO_USERS.shopper.phone)
   })
 })

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../db/seed/accounts'
-import { lastSmsCode } from '../services/sms'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
+import { lastSmsCode, SMS_LIMITS } from '../services/sms'
 import { testServer, type TestServer } from '../test/helpers'
 
 let shop: TestServer
@@ -40,6 +40,66 @@ describe('SMS codes', () => {
     const answer = await shop.call('common.sendSms', params)
     expect(answer.body).toEqual({ code: 1, msg, data: null })
     expect(lastSmsCode(shop.app.db, String(params.phone))).toBeUndefined()
+  })
+})
+
+describe('caps on sending SMS codes', () => {
+  let capped: TestServer
+  beforeEach(async () => {
+    capped = await testServer({ smsLimits: SMS_LIMITS })
+  })
+  afterEach(() => capped.close())
+
+  const number = (i: number) => `1351234${String(i).padStart(4, '0')}`
+  const send = (phone: string, remoteAddress: string, type = 'reg_sms_code') => capped.call('common.sendSms', { phone, type }, { remoteAddress })
+  const sentTo = (phone: string) => capped.app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)
+
+  it('should send one address at most 20 codes an hour and 50 a day, and say so', async () => {
+    const from = '10.7.0.1'
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => send(number(i), from)))
+    expect(burst.filter((a) => a.body.code === 0)).toHaveLength(20)
+    const refused = burst.find((a) => a.body.code !== 0)
+    expect(refused?.status).toBe(429)
+    expect(refused?.body).toEqual({ code: 429, msg: '当前网络获取验证码过于频繁，请1小时后再试', data: null })
+    expect((await send(number(99), '10.7.0.2')).body.code).toBe(0)
+
+    capped.clock.advance(3600)
+    for (let i = 40; i < 60; i++) expect((await send(number(i), from)).body.code).toBe(0)
+    capped.clock.advance(3600)
+    for (let i = 60; i < 70; i++) expect((await send(number(i), from)).body.code).toBe(0)
+    expect((await send(number(70), from)).body).toEqual({ code: 429, msg: '当前网络今日获取验证码次数已达上限，请明天再试', data: null })
+    expect(sentTo(number(70))).toBe(0)
+    // The shop's day starts at midnight in China (16:00 UTC); the clock starts at 10:00 there.
+    capped.clock.advance(12 * 3600)
+    expect((await send(number(70), from)).body.code).toBe(0)
+  })
+
+  it('should send one number at most 10 codes a day, from whichever addresses', async () => {
+    const phone = number(1)
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone, `10.8.0.${i}`)).body.code).toBe(0)
+      capped.clock.advance(61)
+    }
+    const eleventh = await send(phone, '10.8.1.1')
+    expect(eleventh.body).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    expect(sentTo(phone)).toBe(10)
+  })
+
+  it("should keep the owner's codes apart from a stranger's: a stranger cannot use up the owner's day", async () => {
+    const phone = DEMO_USERS.shopper.phone
+    const home = '10.9.0.1'
+    expect((await capped.call('login.loginByAccount', { phone, password: DEMO_PASSWORD }, { remoteAddress: home })).body.code).toBe(0)
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone, `10.9.1.${i}`, 'login_sms_code')).body.code).toBe(0)
+      capped.clock.advance(61)
+    }
+    expect((await send(phone, '10.9.2.1', 'login_sms_code')).body.code).toBe(429)
+    // From where the phone logs in, the owner still gets codes, up to a cap of that address's own.
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone, home, 'login_sms_code')).body.code).toBe(0)
+      capped.clock.advance(61)
+    }
+    expect((await send(phone, home, 'login_sms_code')).body.code).toBe(429)
   })
 })
 

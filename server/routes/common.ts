@@ -51,7 +51,7 @@ export default defineRoutes('common', {
     public: true,
     handler(ctx) {
       const input = read(ctx.params, { phone: phone(), type: oneOf('验证码类型', SMS_PURPOSES) })
-      const sent = sendSmsCode(ctx.db, input.phone, input.type, ctx.now)
+      const sent = sendSmsCode(ctx.db, input.phone, input.type, ctx.now, { address: ctx.request.ip, userId: ctx.userId, limits: ctx.app.config.smsLimits })
       // There is no SMS gateway in the demo shop: the log is where the code is delivered.
       ctx.request.log.info({ phone: sent.phone, purpose: sent.purpose }, `SMS code for ${sent.phone}: ${sent.code}`)
       return ok(null, '验证码已发送')

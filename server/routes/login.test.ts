@@ -79,7 +79,7 @@ describe('SMS login', () => {
     expect(answer.body.msg).toBe('验证码已失效，请重新获取')
   })
 
-  it('should void a code after five wrong tries, even the right one', async () => {
+  it('should void a code after five wrong tries from the address that asked for it, and send a new one at once', async () => {
     shop.clock.advance(61)
     const code = await sendCode(SHOPPER, 'login_sms_code')
     const wrong = code === '000000' ? '111111' : '000000'
@@ -89,6 +89,27 @@ describe('SMS login', () => {
     }
     const right = await shop.call('login.loginBySms', { phone: SHOPPER, code, type: 'login_sms_code' })
     expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
+    // No minute's wait for a code that is void already.
+    const fresh = await sendCode(SHOPPER, 'login_sms_code')
+    expect((await shop.call('login.loginBySms', { phone: SHOPPER, code: fresh, type: 'login_sms_code' })).body.code).toBe(0)
+  })
+
+  it("should not let wrong codes from other addresses void the code the owner asked for", async () => {
+    shop.clock.advance(61)
+    const owner = '10.20.0.1'
+    expect((await shop.call('common.sendSms', { phone: SHOPPER, type: 'login_sms_code' }, { remoteAddress: owner })).body.code).toBe(0)
+    const code = shop.smsCode(SHOPPER)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const bySms = (from: string, typed: string) =>
+      shop.call('login.loginBySms', { phone: SHOPPER, code: typed, type: 'login_sms_code' }, { remoteAddress: from })
+    // Five tries for each other address, ten for all of them together; then even the right code
+    // is refused from anywhere but the owner's address, so the code cannot be guessed.
+    const answers: string[] = []
+    for (const from of ['10.20.0.2', '10.20.0.3']) for (let i = 0; i < 6; i++) answers.push((await bySms(from, wrong)).body.msg)
+    expect(answers).toEqual([...Array(5).fill('验证码错误'), '验证码错误次数过多，请重新获取', ...Array(5).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+    expect((await bySms('10.20.0.4', code)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    const mine = await bySms(owner, code)
+    expect(mine.body).toMatchObject({ code: 0, msg: '登录成功' })
   })
 
   it.each([
@@ -162,6 +183,27 @@ describe('registration', () => {
   })
 })
 
+describe('logout', () => {
+  it('should end the session of the token it comes with, and no other', async () => {
+    const leaving = await shop.login()
+    const staying = await shop.login()
+    const answer = await shop.call('login.logout', {}, { token: leaving })
+    expect(answer.body).toEqual({ code: 0, msg: '退出成功', data: null })
+    const after = await shop.call('user.getUserInfo', {}, { token: leaving })
+    expect(after.status).toBe(403)
+    expect((await shop.call('user.getUserInfo', {}, { token: staying })).body.code).toBe(0)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a token that is dead already', 'forged-token'],
+  ])('should answer %s with success, not a login request', async (_case, token) => {
+    const answer = await shop.call('login.logout', {}, { token })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 0, msg: '退出成功', data: null })
+  })
+})
+
 describe('WeChat login', () => {
   async function wechatCode(openid?: string): Promise<string> {
     const response = await shop.app.inject({ method: 'POST', url: '/demo/wechat/login-code', payload: openid ? { openid } : {} })
@@ -217,7 +259,6 @@ describe('password guessing', () => {
   afterEach(() => guarded.close())
 
   const TOO_MANY_PASSWORDS = { code: 429, msg: '密码错误次数过多，请15分钟后再试或使用短信登录', data: null }
-  const TOO_MANY_LOGINS = { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }
   const WRONG = { code: 1, msg: '手机号或密码错误', data: null }
 
   const byPassword = (password: string, phone: string = SHOPPER, remoteAddress = '10.1.1.1') =>
@@ -285,24 +326,60 @@ describe('password guessing', () => {
     }
   })
 
-  it('should shut an address out after twenty failed logins on any phones, successes neither counting nor forgiving', async () => {
+  const HELD_BACK = { code: 429, msg: '当前网络登录失败次数过多，请使用短信验证码登录', data: null }
+  const unknownPhone = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+  it('should hold an address back after twenty failed logins: the phones it knows and SMS codes still log in there', async () => {
     const from = '10.2.2.2'
-    for (let i = 0; i < 19; i++) expect((await byPassword('guess', `1370000${String(i).padStart(4, '0')}`, from)).body).toEqual(WRONG)
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body.code).toBe(0)
+    for (let i = 0; i < 20; i++) expect((await byPassword('guess', unknownPhone(i), from)).body).toEqual(WRONG)
+    // A phone that never logged in here is not tried, whatever the password.
+    expect((await byPassword('guess', unknownPhone(99), from)).body).toEqual(HELD_BACK)
+    const newcomer = await byPassword(DEMO_PASSWORD, PROMOTER, from)
+    expect(newcomer.status).toBe(429)
+    expect(newcomer.body).toEqual(HELD_BACK)
+    // The shopper who logged in here before is not locked out by somebody else's failures.
+    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body.code).toBe(0)
+    // Nor is anybody with the SMS code, and after it the phone is known here.
+    await guarded.call('common.sendSms', { phone: PROMOTER, type: 'login_sms_code' }, { remoteAddress: from })
+    const bySms = await guarded.call('login.loginBySms', { phone: PROMOTER, code: guarded.smsCode(PROMOTER), type: 'login_sms_code' }, { remoteAddress: from })
+    expect(bySms.body).toMatchObject({ code: 0, msg: '登录成功' })
     expect((await byPassword(DEMO_PASSWORD, PROMOTER, from)).body.code).toBe(0)
-    expect((await byPassword('guess', '13700009999', from)).body).toEqual(TOO_MANY_LOGINS)
-    // Shut for every phone and for SMS codes too, from that address only.
-    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body).toEqual(TOO_MANY_LOGINS)
-    const bySms = await guarded.call('login.loginBySms', { phone: SHOPPER, code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
-    expect(bySms.status).toBe(429)
-    expect(bySms.body).toEqual(TOO_MANY_LOGINS)
-    expect((await byPassword(DEMO_PASSWORD, SHOPPER, '10.3.3.3')).body.code).toBe(0)
+    // Other addresses are not touched, and the hold ends fifteen minutes after the last failure.
+    expect((await byPassword('guess', unknownPhone(98), '10.3.3.3')).body).toEqual(WRONG)
     guarded.clock.advance(15 * 60)
+    expect((await byPassword('guess', unknownPhone(97), from)).body).toEqual(WRONG)
+  })
+
+  it('should check only twenty of many guesses at different phones sent at once from one address', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => byPassword('guess', unknownPhone(i), '10.5.5.5'))
+    const answers = (await Promise.all(guesses)).map((answer) => answer.body.msg)
+    expect(answers.filter((msg) => msg === WRONG.msg)).toHaveLength(20)
+    expect(answers.filter((msg) => msg === HELD_BACK.msg)).toHaveLength(10)
+  })
+
+  it('should not hold an address back for wrong SMS codes, whose tries are counted per code', async () => {
+    const from = '10.4.4.4'
+    for (let i = 0; i < 20; i++) {
+      await guarded.call('login.loginBySms', { phone: unknownPhone(i), code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
+      await guarded.call('login.loginBySms', { phone: SHOPPER, code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
+    }
     expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body.code).toBe(0)
   })
 
-  it('should count wrong SMS codes against the address too', async () => {
-    const from = '10.4.4.4'
-    for (let i = 0; i < 20; i++) await guarded.call('login.loginBySms', { phone: `1370001${String(i).padStart(4, '0')}`, code: '123456', type: 'login_sms_code' }, { remoteAddress: from })
-    expect((await byPassword(DEMO_PASSWORD, SHOPPER, from)).body).toEqual(TOO_MANY_LOGINS)
+  it('should keep holding an address back across a restart', async () => {
+    const from = '10.6.6.6'
+    for (let i = 0; i < 20; i++) await byPassword('guess', unknownPhone(i), from)
+    const file = join(guarded.dir, 'shop.db')
+    await guarded.app.close()
+    const again = await testServer({ dbFile: file, now: () => guarded.clock.now })
+    try {
+      const answer = await again.call('login.loginByAccount', { phone: PROMOTER, password: DEMO_PASSWORD }, { remoteAddress: from })
+      expect(answer.body).toEqual(HELD_BACK)
+    } finally {
+      await again.close()
+      rmSync(guarded.dir, { recursive: true, force: true })
+      guarded = await testServer()
+    }
   })
 })

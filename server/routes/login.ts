@@ -2,8 +2,9 @@ import { ok, Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
 import { promoterId } from '../lib/rules'
 import { PASSWORD_RULE, refuseWrongLogin, startSession } from '../services/accounts'
-import { beginPasswordAttempt, clearPasswordFailures, TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../services/loginGuard'
+import { beginLoginAttempt, loginSucceeded, TOO_MANY_PASSWORDS } from '../services/loginGuard'
 import { hashPassword, verifyPassword } from '../services/passwords'
+import { bearerToken, endSession } from '../services/sessions'
 import { checkSmsCode, useSmsCode } from '../services/sms'
 import { createUser, findUserByOpenid, findUserByPhone, phoneTaken } from '../services/users'
 import { takeLoginCode } from '../services/wechat'
@@ -18,26 +19,17 @@ export default defineRoutes('login', {
     async handler(ctx) {
       const input = read(ctx.params, { phone: phone(), password: loginPassword })
       const { passwordCost, tokenLifetime } = ctx.app.config
-      const fromAddress = ctx.app.auth.addresses.begin(ctx.request.ip, ctx.now)
-      let forPhone
-      try {
-        forPhone = ctx.tx(() => beginPasswordAttempt(ctx.db, input.phone, ctx.now))
-      } catch (error) {
-        // A try at a shut phone is a failed login of the address as well.
-        if (fromAddress.last) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
-        throw error
-      }
+      const address = ctx.request.ip
+      const attempt = ctx.tx(() => beginLoginAttempt(ctx.db, input.phone, address, ctx.now))
       const user = findUserByPhone(ctx.db, input.phone)
       const valid = await verifyPassword(input.password, user?.password_hash, passwordCost)
       if (!user || !valid) {
-        if (fromAddress.last) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
-        if (forPhone.last) throw new Refusal(TOO_MANY_PASSWORDS, TOO_MANY_REQUESTS)
+        if (attempt.last) throw new Refusal(TOO_MANY_PASSWORDS, TOO_MANY_REQUESTS)
         refuseWrongLogin()
       }
-      fromAddress.succeeded()
       return ok(
         ctx.tx(() => {
-          clearPasswordFailures(ctx.db, input.phone)
+          loginSucceeded(ctx.db, input.phone, address, ctx.now)
           return startSession(ctx.db, user, ctx.now, tokenLifetime)
         }),
         '登录成功',
@@ -54,23 +46,18 @@ export default defineRoutes('login', {
         code: smsCode(),
         type: optional(oneOf('验证码类型', ['login_sms_code']), 'login_sms_code'),
       })
-      const fromAddress = ctx.app.auth.addresses.begin(ctx.request.ip, ctx.now)
-      let session
-      try {
-        const user = findUserByPhone(ctx.db, input.phone)
-        if (!user) throw new Refusal('该手机号未注册，请先注册')
-        checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
-        session = ctx.tx(() => {
-          useSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
-          // The code proves the phone is the user's: password login opens again.
-          clearPasswordFailures(ctx.db, input.phone)
-          return startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime)
-        })
-      } catch (error) {
-        if (fromAddress.last && error instanceof Refusal) throw new Refusal(TOO_MANY_LOGINS, TOO_MANY_REQUESTS)
-        throw error
-      }
-      fromAddress.succeeded()
+      // No address rule here: only the phone's owner receives the code, and the code's own tries
+      // per address bound the guessing.
+      const address = ctx.request.ip
+      const user = findUserByPhone(ctx.db, input.phone)
+      if (!user) throw new Refusal('该手机号未注册，请先注册')
+      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now, address)
+      const session = ctx.tx(() => {
+        useSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+        // The code proves the phone is the user's: password login opens again.
+        loginSucceeded(ctx.db, input.phone, address, ctx.now)
+        return startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime)
+      })
       return ok(session, '登录成功')
     },
   },
@@ -87,7 +74,7 @@ export default defineRoutes('login', {
         spId: promoterId,
       })
       if (phoneTaken(ctx.db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
-      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now)
+      checkSmsCode(ctx.db, input.phone, input.type, input.code, ctx.now, ctx.request.ip)
       const passwordHash = await hashPassword(input.password, ctx.app.config.passwordCost)
       const user = ctx.tx(() => {
         // Re-checked here: another registration may have taken the number while the hash was computed.
@@ -111,6 +98,17 @@ export default defineRoutes('login', {
         findUserByOpenid(ctx.db, openid) ??
         createUser(ctx.db, { phone: null, passwordHash: null, wechatOpenid: openid, spId: input.spId }, ctx.now)
       return ok(startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime), '登录成功')
+    },
+  },
+
+  // The app's logout: the token it held is dead at once, not at the end of its lifetime. Open to
+  // any caller, so that a token already dead (or none) is simply nothing more to end, never a 403
+  // that would send the user who just logged out to the login page a second time.
+  logout: {
+    public: true,
+    handler(ctx) {
+      endSession(ctx.db, bearerToken(ctx.request.headers.authorization))
+      return ok(null, '退出成功')
     },
   },
 })

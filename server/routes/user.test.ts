@@ -179,7 +179,7 @@ describe('phone change', () => {
     const code = shop.smsCode('13300000012')
     const answer = await shop.call(
       'user.changePhone',
-      { old_phone: '13300000011', new_phone: '13300000012', code, type: 'bind_sms_code' },
+      { old_phone: '13300000011', new_phone: '13300000012', code, type: 'bind_sms_code', password: 'start123' },
       { token },
     )
     expect(answer.body).toEqual({ code: 0, msg: '更换成功', data: null })
@@ -194,6 +194,8 @@ describe('phone change', () => {
     ['the new number has an account', { new_phone: SHOPPER }, '该手机号已被其他账号使用'],
     ['the code is wrong', { code: '000000' }, '验证码错误'],
     ['the new number is malformed', { new_phone: '1330000002' }, '请输入正确的新手机号'],
+    ['the password is missing', { password: '' }, '请输入登录密码'],
+    ['the password is wrong', { password: 'not-mine' }, '登录密码错误'],
   ])('should refuse when %s', async (_case, change, msg) => {
     const token = await newAccount('13300000021')
     await shop.call('common.sendSms', { phone: '13300000022', type: 'bind_sms_code' })
@@ -201,7 +203,7 @@ describe('phone change', () => {
     if (change.code === '000000' && code === '000000') code = '111111'
     const answer = await shop.call(
       'user.changePhone',
-      { old_phone: '13300000021', new_phone: '13300000022', code, type: 'bind_sms_code', ...change },
+      { old_phone: '13300000021', new_phone: '13300000022', code, type: 'bind_sms_code', password: 'start123', ...change },
       { token },
     )
     expect(answer.body).toEqual({ code: 1, msg, data: null })
@@ -215,6 +217,53 @@ async function secondSession(phone: string, password: string) {
   const token = await shop.login(phone, password)
   return { token, alive: async () => (await shop.call('user.getUserInfo', {}, { token })).body.code === 0 }
 }
+
+describe('proof of the account before the phone changes', () => {
+  async function bindCode(phone: string, token: string) {
+    await shop.call('common.sendSms', { phone, type: 'bind_sms_code' }, { token })
+    return shop.smsCode(phone, 'bind_sms_code')
+  }
+
+  it('should not move the account for a session alone, and count wrong passwords against the phone', async () => {
+    const stolen = await newAccount('13300000061', 'start123')
+    const change = async (password: string) =>
+      shop.call(
+        'user.changePhone',
+        { old_phone: '13300000061', new_phone: '13300000062', code: await bindCode('13300000062', stolen), type: 'bind_sms_code', password },
+        { token: stolen },
+      )
+    const answers = []
+    for (let i = 0; i < 5; i++) {
+      answers.push((await change(`guess-${i}`)).body.msg)
+      shop.clock.advance(61)
+    }
+    expect(answers).toEqual([...Array(4).fill('登录密码错误'), '密码错误次数过多，请15分钟后再试'])
+    // The phone's password is shut now, for the change and the login alike.
+    expect((await change('start123')).status).toBe(429)
+    await expect(shop.login('13300000061', 'start123')).rejects.toThrow('密码错误次数过多')
+    const info = await shop.call('user.getUserInfo', {}, { token: stolen })
+    expect(info.body.data.userInfo.phone).toBe('13300000061')
+    expect(info.body.data.has_password).toBe(1)
+  })
+
+  it('should move an account without a password only with a code sent to its current number', async () => {
+    const token = await wechatAccount('wx-mover')
+    expect((await shop.call('user.bindPhone', { code: await phoneCode('13300000063') }, { token })).body.code).toBe(0)
+    expect((await shop.call('user.getUserInfo', {}, { token })).body.data.has_password).toBe(0)
+    // The proof code goes only to the logged-in user's own number.
+    expect((await shop.call('common.sendSms', { phone: SHOPPER, type: 'verify_sms_code' }, { token })).body.msg).toBe('只能向当前绑定的手机号发送验证码')
+    expect((await shop.call('common.sendSms', { phone: '13300000063', type: 'verify_sms_code' })).status).toBe(403)
+    expect((await shop.call('common.sendSms', { phone: '13300000063', type: 'verify_sms_code' }, { token })).body.code).toBe(0)
+    const oldCode = shop.smsCode('13300000063', 'verify_sms_code')
+    const code = await bindCode('13300000064', token)
+    const form = { old_phone: '13300000063', new_phone: '13300000064', code, type: 'bind_sms_code' }
+    expect((await shop.call('user.changePhone', form, { token })).body.msg).toBe('请输入原手机号验证码')
+    const wrong = oldCode === '000000' ? '111111' : '000000'
+    expect((await shop.call('user.changePhone', { ...form, old_code: wrong }, { token })).body.msg).toBe('验证码错误')
+    expect((await shop.call('user.changePhone', { ...form, old_code: oldCode }, { token })).body).toEqual({ code: 0, msg: '更换成功', data: null })
+    expect((await shop.call('user.getUserInfo', {}, { token })).body.data.userInfo.phone).toBe('13300000064')
+  })
+})
 
 describe('sessions after a change of password or phone', () => {
   it('should end every other session of the account when the password changes, and keep the one that changed it', async () => {
@@ -235,7 +284,11 @@ describe('sessions after a change of password or phone', () => {
     const other = await secondSession('13300000052', 'start123')
     await shop.call('common.sendSms', { phone: '13300000053', type: 'bind_sms_code' })
     const code = shop.smsCode('13300000053')
-    const answer = await shop.call('user.changePhone', { old_phone: '13300000052', new_phone: '13300000053', code, type: 'bind_sms_code' }, { token: mine })
+    const answer = await shop.call(
+      'user.changePhone',
+      { old_phone: '13300000052', new_phone: '13300000053', code, type: 'bind_sms_code', password: 'start123' },
+      { token: mine },
+    )
     expect(answer.body.code).toBe(0)
     expect(await other.alive()).toBe(false)
     expect((await shop.call('user.getUserInfo', {}, { token: mine })).body.code).toBe(0)
@@ -272,6 +325,19 @@ describe('password change', () => {
     const answer = await shop.call('user.changePassword', params, { token })
     expect(answer.body).toEqual({ code: 1, msg, data: null })
     await expect(shop.login('13300000032', 'old-pass')).resolves.toBeTruthy()
+  })
+
+  it('should count wrong old passwords against the phone: the fifth shuts the change and the password login', async () => {
+    const token = await newAccount('13300000033', 'old-pass')
+    const change = (old_pwd: string) => shop.call('user.changePassword', { old_pwd, new_pwd: 'new-pass', re_pwd: 'new-pass' }, { token })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await change(`guess-${i}`)).body)
+    expect(answers.map((a) => a.msg)).toEqual([...Array(4).fill('旧密码错误'), '密码错误次数过多，请15分钟后再试'])
+    expect(answers[4].code).toBe(429)
+    expect((await change('old-pass')).body).toEqual({ code: 429, msg: '密码错误次数过多，请15分钟后再试', data: null })
+    await expect(shop.login('13300000033', 'old-pass')).rejects.toThrow('密码错误次数过多')
+    shop.clock.advance(15 * 60)
+    expect((await change('old-pass')).body.code).toBe(0)
   })
 
   it('should refuse a WeChat account that never set a password', async () => {

@@ -42,6 +42,11 @@ export function bearerToken(header: string | undefined): string {
   return match ? match[1] : ''
 }
 
+/** Ends the session of a token (logging out); an unknown token ends nothing. */
+export function endSession(db: DB, token: string): void {
+  if (token) stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
 /** Ends every session of the user but the one of `keepToken` (the request that changed the password or phone). */
 export function endOtherSessions(db: DB, userId: number, keepToken: string): number {
   return stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keepToken)).changes

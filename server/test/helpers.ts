@@ -66,6 +66,9 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     passwordCost: 1024,
     // The tests drive the demo stand-ins (payment notifications, WeChat codes) as the app does.
     demo: true,
+    // Every test signs its accounts up from one address and often to one number; the caps on
+    // sending codes have tests of their own, which ask for the real ones.
+    smsLimits: { phoneDaily: 1000, addressHourly: 1000, addressDaily: 1000 },
     now: () => clock.now,
     ...overrides,
   })

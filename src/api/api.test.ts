@@ -63,6 +63,7 @@ const CATALOGUE: [string, string, 'get' | 'post', string][] = [
     ['login', 'loginByAccount', 'post', 'login/loginByAccount'],
     ['login', 'regAccount', 'post', 'login/reg'],
     ['login', 'miniappAuth', 'post', 'login/loginByWechat'],
+    ['login', 'logout', 'post', 'login/logout'],
     ['order', 'index', 'post', 'order/index'],
     ['order', 'trail', 'post', 'order/trail'],
     ['order', 'createOrder', 'post', 'order/createOrder'],
@@ -103,7 +104,7 @@ describe('service catalogue', () => {
     sent.length = 0
   })
 
-  it('should hold exactly the 78 operations in 16 modules', () => {
+  it('should hold exactly the 78 operations of the shop and our logout, in 16 modules', () => {
     const api = $api as unknown as Record<string, Module>
     expect(Object.keys(api)).toEqual([
       'address', 'agent', 'balance', 'balanceLog', 'cart', 'collect', 'common', 'coupon',

@@ -26,8 +26,9 @@ export function defineModule<M extends ModuleName>(module: M): ModuleApi<M> {
   const api: Record<string, Record<string, unknown>> = {}
   for (const op of operations) {
     if (op.module !== module) continue
-    const send = http[op.verb]
-    api[op.operation] = { [op.verb]: (params: object = {}, options: RequestOptions = {}) => send(op.path, params, options) }
+    // The verb is looked up at the call, not here: the session's logout calls the catalogue, so
+    // the catalogue may be built while the request layer (which needs the session) still loads.
+    api[op.operation] = { [op.verb]: (params: object = {}, options: RequestOptions = {}) => http[op.verb](op.path, params, options) }
   }
   return api as ModuleApi<M>
 }

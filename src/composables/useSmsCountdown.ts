@@ -13,6 +13,11 @@ export const SMS_READY_TEXT = '获取验证码'
 export interface SmsCountdownOptions {
   /** The caption before the first code is asked for; default "获取验证码". */
   initialText?: string
+  /**
+   * Whether the wait is kept under "send-msg-time" (default). A second code control on a screen
+   * keeps its wait to itself, so that the two never count each other's seconds.
+   */
+  stored?: boolean
 }
 
 function storedRemainder(): number {
@@ -22,12 +27,13 @@ function storedRemainder(): number {
 
 export function useSmsCountdown(options: SmsCountdownOptions = {}) {
   const text = ref(options.initialText ?? SMS_READY_TEXT)
+  const stored = options.stored ?? true
   const timeInterval = shallowRef<ReturnType<typeof setInterval>>()
   const running = computed(() => timeInterval.value !== undefined)
 
   /** A code has just been sent: the wait starts at 60 seconds. */
   function markSent(): void {
-    setStorageSync(SEND_MSG_TIME, SMS_WAIT_SECONDS)
+    if (stored) setStorageSync(SEND_MSG_TIME, SMS_WAIT_SECONDS)
   }
 
   function stop(): void {
@@ -39,15 +45,16 @@ export function useSmsCountdown(options: SmsCountdownOptions = {}) {
   /** Stops the wait and forgets it, so that a code may be asked for again at once. */
   function reset(): void {
     stop()
-    removeStorageSync(SEND_MSG_TIME)
+    if (stored) removeStorageSync(SEND_MSG_TIME)
   }
 
+  /** Runs the wait: from what is stored (60 just after a send), or from 60 for a wait kept apart. */
   function countdown(): void {
     if (timeInterval.value !== undefined) clearInterval(timeInterval.value)
-    let left = storedRemainder()
+    let left = stored ? storedRemainder() : SMS_WAIT_SECONDS
     timeInterval.value = setInterval(() => {
       left -= 1
-      setStorageSync(SEND_MSG_TIME, left)
+      if (stored) setStorageSync(SEND_MSG_TIME, left)
       if (left <= 0) stop()
       else text.value = `${left} 秒`
     }, TICK)

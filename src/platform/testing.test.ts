@@ -33,7 +33,7 @@ describe('mockApi', () => {
   it('should hold one spy for every operation of the contract, under the verb the contract gives', () => {
     const api = mockApi()
     expect(Object.keys(api)).toEqual(operations.map((op) => `${op.module}.${op.operation}`))
-    expect(Object.keys(api)).toHaveLength(78)
+    expect(Object.keys(api)).toHaveLength(79)
     const catalogue = $api as unknown as Record<string, Record<string, Record<string, unknown>>>
     for (const op of operations) expect(Object.keys(catalogue[op.module][op.operation])).toEqual([op.verb])
   })

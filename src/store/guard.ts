@@ -1,4 +1,5 @@
 // The login guard: the three plain operations screens call around the session.
+import { $api } from '@/api'
 import { getCurrentPages, redirectTo } from '@/platform/navigation'
 import cache from './cache'
 import { EXPIRES_TIME, LOGIN_TOKEN, USER_INFO } from './keys'
@@ -44,8 +45,13 @@ export function goLogin(): void {
   redirectTo(LOGIN_ROUTE).catch(() => undefined)
 }
 
-/** Ends the session in memory and in the cache. */
+/**
+ * Ends the session in memory and in the cache, and asks the server to end it there too, so that a
+ * copy of the token is worth nothing afterwards. The request carries the token as it is now and
+ * goes on by itself: logging out neither waits for the answer nor fails when none comes.
+ */
 export function loginOut(): boolean {
+  if (useAppStore().token) $api.login.logout.post().catch(() => undefined)
   cache.clear(LOGIN_TOKEN)
   cache.clear(EXPIRES_TIME)
   cache.clear(USER_INFO)

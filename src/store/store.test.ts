@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => undefined), pages: [] as { route: string }[] }))
 vi.mock('@/platform/navigation', () => ({ redirectTo: nav.redirectTo, getCurrentPages: () => nav.pages }))
+// What the session asks of the server: by default an answer that never comes.
+type Sent = { url: string; method: string; headers: Record<string, string> }
+const http = vi.hoisted(() => ({ httpRequest: vi.fn((_req: Sent) => new Promise<{ status: number; text: string }>(() => undefined)) }))
+vi.mock('@/platform/http', () => http)
 
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
@@ -126,6 +130,31 @@ describe('session store', () => {
     expect(checkLogin()).toBe(false)
     // The in-memory record stays until the next login replaces it.
     expect(store.userInfo).toEqual({ id: 1, nickname: 'a' })
+  })
+
+  it('should ask the server to end the token on loginOut, without waiting for the answer', async () => {
+    const store = useAppStore()
+    await store.login({ token: 'copied', time: 3600 })
+    http.httpRequest.mockClear()
+    expect(loginOut()).toBe(true)
+    expect(store.isLogin).toBe(false)
+    expect(http.httpRequest).toHaveBeenCalledTimes(1)
+    const [request] = http.httpRequest.mock.calls[0]
+    expect(request.method).toBe('POST')
+    expect(request.url).toMatch(/\/api\/login\/logout$/)
+    expect(request.headers.Authorization).toBe('Bearer copied')
+  })
+
+  it('should log out as well when the server cannot be reached, and send nothing without a session', async () => {
+    const store = useAppStore()
+    await store.login({ token: 't', time: 3600 })
+    http.httpRequest.mockClear()
+    http.httpRequest.mockRejectedValueOnce(new Error('offline'))
+    expect(loginOut()).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(store.isLogin).toBe(false)
+    expect(loginOut()).toBe(true)
+    expect(http.httpRequest).toHaveBeenCalledTimes(1)
   })
 
   it('should change the page once for five goLogin calls within half a second, and again after the burst', () => {

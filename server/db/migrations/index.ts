@@ -12,5 +12,18 @@ import { loginFailures } from './006_login_failures'
 import { scale } from './007_scale'
 import { commissionRefunds } from './008_commission_refunds'
 import { unpaidExpiry } from './009_unpaid_expiry'
+import { accountGuards } from './010_account_guards'
 
-export const migrations: readonly Migration[] = [accounts, catalogueMigration, seckill, wallet, orders, aftersales, loginFailures, scale, commissionRefunds, unpaidExpiry]
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogueMigration,
+  seckill,
+  wallet,
+  orders,
+  aftersales,
+  loginFailures,
+  scale,
+  commissionRefunds,
+  unpaidExpiry,
+  accountGuards,
+]

@@ -78,12 +78,14 @@ describe('phone change screen', () => {
   })
 
   it.each([
-    [{ new_phone: '', code: '' }, '请输入手机号'],
-    [{ new_phone: '13700001111', code: '' }, '请输入验证码'],
+    [{ new_phone: '', code: '', password: 'secret1' }, '请输入手机号'],
+    [{ new_phone: '13700001111', code: '', password: 'secret1' }, '请输入验证码'],
+    [{ new_phone: '13700001111', code: '123456', password: '' }, '请输入登录密码'],
   ])('should refuse %j with %j and send nothing', async (values, toast) => {
     const phone = await open(Phone, '/pages/set/phone')
     await phone.wrapper.find('input[type="tel"]').setValue(values.new_phone)
     await phone.wrapper.find('#change-code').setValue(values.code)
+    await phone.wrapper.find('#change-password').setValue(values.password)
     await phone.wrapper.find('form').trigger('submit')
     expect(toasts()).toEqual([toast])
     expect(api['user.changePhone']).not.toHaveBeenCalled()
@@ -93,6 +95,7 @@ describe('phone change screen', () => {
     const phone = await open(Phone, '/pages/set/phone')
     await phone.wrapper.find('input[type="tel"]').setValue('13700001111')
     await phone.wrapper.find('#change-code').setValue('123456')
+    await phone.wrapper.find('#change-password').setValue('secret1')
     api['user.changePhone'].mockResolvedValueOnce({ code: 1, msg: '验证码错误', data: null })
     await phone.wrapper.find('form').trigger('submit')
     await flushPromises()
@@ -100,12 +103,61 @@ describe('phone change screen', () => {
 
     await phone.wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(api['user.changePhone']).toHaveBeenLastCalledWith({ old_phone: '13800138000', new_phone: '13700001111', code: '123456', type: 'bind_sms_code' })
+    expect(api['user.changePhone']).toHaveBeenLastCalledWith({
+      old_phone: '13800138000',
+      new_phone: '13700001111',
+      code: '123456',
+      type: 'bind_sms_code',
+      password: 'secret1',
+    })
     expect(toasts()).toEqual(['验证码错误', '更换成功'])
     await seconds(0.7)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await seconds(0.1)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/set/set')
+  })
+})
+
+describe('proof of the account', () => {
+  it('should ask an account with a password for it, masked', async () => {
+    const phone = await open(Phone, '/pages/set/phone')
+    const field = phone.wrapper.find('#change-password')
+    expect(field.attributes('type')).toBe('password')
+    expect(phone.wrapper.find('#change-old-code').exists()).toBe(false)
+  })
+
+  it('should ask an account without a password for a code sent to its current number, counted apart from the new number\'s', async () => {
+    api['user.getUserInfo'].mockResolvedValue({
+      code: 0,
+      msg: '',
+      data: { userInfo: { id: 3, phone: '13300000063' }, version: '1.1.2', has_password: 0 } as UserInfoData,
+    })
+    const phone = await open(Phone, '/pages/set/phone')
+    expect(phone.wrapper.find('#change-password').exists()).toBe(false)
+    await phone.wrapper.find('input[type="tel"]').setValue('13700001111')
+    await phone.wrapper.find('#change-code').setValue('123456')
+    await phone.wrapper.find('form').trigger('submit')
+    expect(toasts()).toEqual(['请输入原手机号验证码'])
+
+    const [oldButton, newButton] = phone.wrapper.findAll('.qh-sms-button')
+    await oldButton.trigger('click')
+    await flushPromises()
+    expect(api['common.sendSms']).toHaveBeenCalledWith({ phone: '13300000063', type: 'verify_sms_code' })
+    await seconds(1)
+    expect(oldButton.text()).toBe('59 秒')
+    expect(newButton.text()).toBe('发送验证码')
+    expect(getStorageSync('send-msg-time')).toBeUndefined()
+
+    await phone.wrapper.find('#change-old-code').setValue('654321')
+    await phone.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(api['user.changePhone']).toHaveBeenCalledWith({
+      old_phone: '13300000063',
+      new_phone: '13700001111',
+      code: '123456',
+      type: 'bind_sms_code',
+      old_code: '654321',
+    })
   })
 })
 

@@ -123,8 +123,11 @@ describe('settings screen', () => {
     setStorageSync('uid', 2)
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // The server's answer never comes here: the logout does not wait for it.
+    api['login.logout'].mockReturnValueOnce(new Promise(() => undefined))
     await mounted.wrapper.find('.settings__logout').trigger('click')
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '操作中...' })
+    expect(api['login.logout']).toHaveBeenCalledOnce()
     expect(store.isLogin).toBe(false)
     expect(getStorageSync('login_token')).toBeUndefined()
     expect(getStorageSync('user_info')).toBeUndefined()
