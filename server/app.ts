@@ -1,6 +1,6 @@
 // The demo shop server: external plugins, then our plugins (each decorating the instance and
 // naming what it needs), then the routes; one error handler turns every failure into an envelope.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
 import { Refusal, TOO_MANY_REQUESTS } from './lib/answer'
 import { limitConnectionsPerAddress } from './lib/connections'
@@ -8,7 +8,9 @@ import { DEFAULTS, type ServerOptions } from './options'
 import auth from './plugins/auth'
 import db from './plugins/db'
 import headers from './plugins/headers'
+import health from './plugins/health'
 import settings from './plugins/settings'
+import sms from './plugins/sms'
 import staticFiles from './plugins/static'
 import unpaid from './plugins/unpaid'
 import upload from './plugins/upload'
@@ -41,6 +43,28 @@ function failure(error: FastifyError): { status: number; msg: string } {
   return { status: 500, msg: '服务器开小差了，请稍后再试' }
 }
 
+/**
+ * Fastify's lines per request, at debug instead of info: at the usual level the log keeps to what
+ * an operator acts on (errors, warnings, the demo's SMS codes), and LOG_LEVEL=debug brings them.
+ * A request that failed is still logged as an error.
+ */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply)
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  // A phone that walks away from a picture half way is no news either.
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if ((error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE') reply.log.debug({ res: reply }, 'stream closed prematurely')
+    else super.streamError(error, request, reply)
+  }
+}
+
 /** How often Node looks for requests past their time-out: often enough to end them near it. */
 function checkEvery(options: ServerOptions): number {
   return Math.min(5000, Math.max(100, Math.floor(Math.min(options.headersTimeout, options.requestTimeout) / 5)))
@@ -49,13 +73,14 @@ function checkEvery(options: ServerOptions): number {
 export async function build(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...DEFAULTS, ...overrides }
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: options.logLevel } : false,
+    logController: new RequestLinesAtDebug(),
+    // Unset, X-Forwarded-For changes nothing: the client is the connection's peer.
+    trustProxy: options.trustProxy.length ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     // A client trickling its request keeps a connection and its memory; these bound how long.
     requestTimeout: options.requestTimeout,
     http: { headersTimeout: options.headersTimeout, connectionsCheckingInterval: checkEvery(options) },
-    // One line per request drowns the lines an operator looks for (SMS codes, errors).
-    logController: new LogController({ disableRequestLogging: true }),
   })
 
   // An empty JSON body is an empty parameter record, as a client without parameters means it.
@@ -85,7 +110,9 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
   await app.register(unpaid, { every: options.unpaidSweepEvery })
   await app.register(headers)
   await app.register(auth)
+  await app.register(sms, { options })
   await app.register(upload)
+  await app.register(health)
   await app.register(staticFiles)
   if (options.demo) await app.register(demo, { prefix: '/demo' })
   await app.register(operationRoutes, { prefix: '/api' })

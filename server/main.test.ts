@@ -1,7 +1,7 @@
 // The server as `npm run server` starts it: a process of its own with the settings of its
 // environment. What is decided at start is tried here: the demo stand-ins' switch and its warning,
-// the address uploads are answered under, a database that cannot be written, and how long a slow
-// client may hold a connection.
+// the address uploads are answered under, a database that cannot be written, how long a slow
+// client may hold a connection, the settings that stop a start, and what the log writes.
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
@@ -206,5 +206,76 @@ describe('slow clients', () => {
     await new Promise((r) => setTimeout(r, 200))
     expect((await fetch(`http://127.0.0.1:${server.port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).status).toBe(200)
     held.forEach((socket) => socket.destroy())
+  })
+})
+
+describe('settings that stop the start', () => {
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL "loud" is not a log level; give one of fatal, error, warn, info, debug, trace, silent'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY "true" would believe the address any client forwards'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY "1" is a count of hops'],
+    [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY: "nginx" is not an address or range'],
+    [{ PORT: '70000' }, 'PORT "70000" is not a port; give a number from 1 to 65535'],
+  ])('should stop on %o with one line saying what to change', async (env, message) => {
+    const server = await start(env)
+    expect(await server.exited).toBe(1)
+    expect(server.output().trim().split('\n')).toEqual([expect.stringContaining(`青禾好物 demo shop cannot start: ${message}`)])
+  })
+
+  it('should stop on a port in use with one line naming the port and PORT, and no stack trace', async () => {
+    const taken = createServer()
+    const port = await new Promise<number>((resolve) => taken.listen(0, '127.0.0.1', () => resolve((taken.address() as { port: number }).port)))
+    try {
+      const server = await start({ PORT: String(port) })
+      expect(await server.exited).toBe(1)
+      expect(server.output().trim().split('\n')).toEqual([
+        `青禾好物 demo shop cannot start: port ${port} on 127.0.0.1 is already in use; stop what listens there, or set PORT to a free port`,
+      ])
+    } finally {
+      taken.close()
+    }
+  })
+})
+
+describe('the log', () => {
+  /** The log's JSON lines, by message. */
+  const messages = (output: string) =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => (JSON.parse(line) as { msg: string }).msg)
+
+  it.each([
+    ['warn', false],
+    ['info', false],
+    ['debug', true],
+  ])('should write request lines at LOG_LEVEL=%s: %s', async (level, written) => {
+    const server = await start({ LOG_LEVEL: level })
+    expect((await fetch(`http://127.0.0.1:${server.port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).status).toBe(200)
+    expect((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status).toBe(200)
+    await new Promise((r) => setTimeout(r, 200))
+    const lines = messages(server.output())
+    expect(lines.filter((msg) => msg === 'incoming request')).toHaveLength(written ? 2 : 0)
+    expect(lines.filter((msg) => msg === 'request completed')).toHaveLength(written ? 2 : 0)
+  })
+
+  it("should write an SMS code only in the demo sender's line, even at the finest level", async () => {
+    const server = await start({ LOG_LEVEL: 'trace' })
+    const phone = '13655556666'
+    const call = (path: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${server.port}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': 'qhh' }, body: JSON.stringify(body) })
+    expect(await (await call('common/sendMsg', { phone, type: 'reg_sms_code' })).json()).toMatchObject({ code: 0 })
+    await new Promise((r) => setTimeout(r, 200))
+    const code = /SMS code for 13655556666: (\d{6})/.exec(server.output())?.[1]
+    expect(code).toBeDefined()
+    // the code goes into the request bodies that use it, right and wrong
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(await (await call('login/reg', { phone, code: wrong, password: 'qinghe123', type: 'reg_sms_code' })).json()).toMatchObject({ code: 1 })
+    expect(await (await call('login/reg', { phone, code, password: 'qinghe123', type: 'reg_sms_code' })).json()).toMatchObject({ code: 0 })
+    await new Promise((r) => setTimeout(r, 200))
+    const withCode = server.output().split('\n').filter((line) => line.includes(code ?? 'none'))
+    expect(withCode).toHaveLength(1)
+    expect(withCode[0]).toContain('"purpose":"reg_sms_code"')
+    expect(messages(server.output())).toContain('request completed')
   })
 })

@@ -10,6 +10,17 @@ function giveUp(error: unknown): never {
   process.exit(1)
 }
 
+/** Why the server could not listen, as the settings to change; other failures stay as they are. */
+function listenError(error: unknown, { host, port }: { host: string; port: number }): unknown {
+  const code = (error as { code?: unknown }).code
+  if (code === 'EADDRINUSE') return new SettingError(`port ${port} on ${host} is already in use; stop what listens there, or set PORT to a free port`)
+  if (code === 'EACCES') return new SettingError(`this user may not listen on port ${port}; set PORT to a port above 1023`)
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new SettingError(`HOST ${host} is not an address of this machine; set HOST to one of its addresses (or 0.0.0.0 for every one)`)
+  }
+  return error
+}
+
 let settings: ReturnType<typeof optionsFromEnv>
 let app: FastifyInstance
 try {
@@ -39,9 +50,8 @@ process.on('SIGTERM', () => void stop('SIGTERM'))
 try {
   await app.listen({ port, host })
 } catch (error) {
-  app.log.error(error)
   await app.close()
-  process.exit(1)
+  giveUp(listenError(error, { host, port }))
 }
 console.log(`青禾好物 demo shop: ${listenUrl({ host, port })}/  (database ${options.dbFile}${options.demo ? ', demo endpoints on' : ''})`)
 if (options.demo && !isLoopback(host)) {

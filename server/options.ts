@@ -1,7 +1,9 @@
 // What the server is started with. `main.ts` reads these from the environment; tests pass them to
 // `build()` directly.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { SMS_LIMITS, type SmsLimits } from './services/sms'
+import type { SmsSender } from './services/smsSender'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -44,9 +46,21 @@ export interface ServerOptions {
   now: () => Date
   /** Milliseconds between two sweeps of the unpaid orders past their deadline. */
   unpaidSweepEvery: number
+  /**
+   * The proxies whose X-Forwarded-For the server believes (addresses, ranges, or the names
+   * "loopback", "linklocal", "uniquelocal"); empty, the client address is the connection's peer.
+   */
+  trustProxy: readonly string[]
   /** Fastify's logger: on for the running server, off in tests. */
   logger: boolean
+  /** The lowest level the log writes; request lines are "debug". */
+  logLevel: LogLevel
+  /** Where SMS codes are sent; unset, the demo's sender writes them to the log. */
+  smsSender?: SmsSender
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export const DEFAULT_PORT = 8080
 export const DEFAULT_HOST = '127.0.0.1'
@@ -71,7 +85,9 @@ export const DEFAULTS: ServerOptions = {
   maxConnectionsPerAddress: 64,
   now: () => new Date(),
   unpaidSweepEvery: 30_000,
+  trustProxy: [],
   logger: false,
+  logLevel: 'info',
 }
 
 export interface Listen {
@@ -90,6 +106,15 @@ export class SettingError extends Error {
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+/** PORT: a whole number a server may listen on; unset, the default. */
+export function readPort(value: string | undefined): number {
+  const text = (value ?? '').trim()
+  if (!text) return DEFAULT_PORT
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  if (!(port >= 1 && port <= 65535)) throw new SettingError(`PORT "${value}" is not a port; give a number from 1 to 65535`)
+  return port
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
@@ -141,6 +166,52 @@ export function readPictureHosts(value: string | undefined): string[] {
   return [...new Set(hosts)]
 }
 
+/** LOG_LEVEL: one of pino's level names. */
+export function readLogLevel(value: string | undefined): LogLevel {
+  const level = (value ?? '').trim().toLowerCase()
+  if (!level) return DEFAULTS.logLevel
+  const known = LOG_LEVELS.find((name) => name === level)
+  if (!known) throw new SettingError(`LOG_LEVEL "${value}" is not a log level; give one of ${LOG_LEVELS.join(', ')}`)
+  return known
+}
+
+/** The names proxy-addr knows for the private ranges, taken as they are. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * TRUST_PROXY: the proxies' addresses or ranges (comma-separated), checked here so that a typo
+ * stops the start instead of trusting nothing, or everything. "true" and a count of hops are
+ * refused: either believes a forwarded address from a client that reaches the server directly,
+ * which lets anyone pick the address the login and upload limits count.
+ */
+export function readTrustProxy(value: string | undefined): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter(Boolean)
+  const proxies: string[] = []
+  for (const entry of entries) {
+    const name = entry.toLowerCase()
+    if (PROXY_RANGES.has(name)) {
+      proxies.push(name)
+      continue
+    }
+    if (['true', 'yes', 'on', '*', 'all'].includes(name)) {
+      throw new SettingError(`TRUST_PROXY "${entry}" would believe the address any client forwards; name the proxy's address or range instead (e.g. 127.0.0.1 or 10.0.0.0/8)`)
+    }
+    if (/^\d+$/.test(entry)) {
+      throw new SettingError(`TRUST_PROXY "${entry}" is a count of hops, which cannot tell a proxy from a client; name the proxy's address or range instead (e.g. 127.0.0.1)`)
+    }
+    const [address, bits, extra] = entry.split('/')
+    const kind = isIP(address)
+    const max = kind === 4 ? 32 : 128
+    const prefix = bits === undefined ? max : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN
+    if (!kind || extra !== undefined || !(prefix >= 0 && prefix <= max)) {
+      throw new SettingError(`TRUST_PROXY: "${entry}" is not an address or range; give IPs or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8) or loopback`)
+    }
+    if (prefix === 0) throw new SettingError(`TRUST_PROXY "${entry}" takes every address for a proxy; name the proxy's address or range instead`)
+    proxies.push(entry)
+  }
+  return [...new Set(proxies)]
+}
+
 /** SHOP_DEMO turns the demo stand-ins on when it says so; unset, empty or anything else leaves them off. */
 export function demoSwitch(value: string | undefined): boolean {
   return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
@@ -149,7 +220,7 @@ export function demoSwitch(value: string | undefined): boolean {
 /** The settings of a started server, from the environment (see server/README.md). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerOptions & Listen {
   const path = (value: string | undefined, fallback: string) => resolve(cwd, value || fallback)
-  const listen: Listen = { port: positive(env.PORT, DEFAULT_PORT), host: env.HOST || DEFAULT_HOST }
+  const listen: Listen = { port: readPort(env.PORT), host: env.HOST || DEFAULT_HOST }
   const headersTimeout = positive(env.HEADERS_TIMEOUT, DEFAULTS.headersTimeout)
   return {
     ...DEFAULTS,
@@ -174,7 +245,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Ser
     headersTimeout,
     maxConnections: positive(env.MAX_CONNECTIONS, DEFAULTS.maxConnections),
     maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logger: true,
+    logLevel: readLogLevel(env.LOG_LEVEL),
     ...listen,
   }
 }

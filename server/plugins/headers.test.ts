@@ -69,6 +69,29 @@ describe('security headers', () => {
     expect(response.headers['content-security-policy']).toBeUndefined()
   })
 
+  it.each([
+    ['a page', 'GET', '/'],
+    ['an operation', 'GET', '/api/index/index'],
+    ['a picture', 'GET', '/static/home/default/image/default.png'],
+  ] as const)('should tell browsers to come back over https only with an https PUBLIC_URL: %s', async (_case, method, url) => {
+    const response = await shop.app.inject({ method, url, headers: { 'x-csrf-token': CSRF } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000')
+  })
+
+  it('should not send Strict-Transport-Security with an http PUBLIC_URL', async () => {
+    const plain = await testServer({ appDist: dist, publicUrl: 'http://192.168.1.20:8080' })
+    try {
+      for (const url of ['/', '/api/index/index']) {
+        const response = await plain.app.inject({ method: 'GET', url, headers: { 'x-csrf-token': CSRF } })
+        expect(response.statusCode, url).toBe(200)
+        expect(response.headers['strict-transport-security'], url).toBeUndefined()
+      }
+    } finally {
+      await plain.close()
+    }
+  })
+
   it('should send built files with nosniff and their long cache, without the page policy', async () => {
     const response = await get('/assets/index-abc.js')
     expect(response.headers['x-content-type-options']).toBe('nosniff')

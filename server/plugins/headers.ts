@@ -2,7 +2,9 @@
 // guessing of content types, and the address of the page is not handed to other sites in full.
 // Pages (the app's index.html, the server's own pages): a content security policy under which
 // only the app's own files run, and the page cannot be framed. The API's and demo services'
-// answers belong to one user at one moment, so no cache keeps them.
+// answers belong to one user at one moment, so no cache keeps them. A shop reached over https
+// (PUBLIC_URL) tells browsers to come back over https only, so nobody on the way can hand them a
+// plain-http copy of the shop.
 import type { FastifyReply } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
@@ -72,11 +74,17 @@ function policyOfBuild(config: ServerOptions): () => string {
 
 const isPage = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').startsWith('text/html')
 
+/** A year: long enough that a returning phone never asks over http first. */
+export const STRICT_TRANSPORT = 'max-age=31536000'
+
 export default definePlugin('headers', ['settings'], async (app) => {
   const policy = policyOfBuild(app.config)
+  const overHttps = new URL(app.config.publicUrl).protocol === 'https:'
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    // Browsers take it only from an https answer; behind a TLS proxy every answer is one.
+    if (overHttps) reply.header('strict-transport-security', STRICT_TRANSPORT)
     if (isPage(reply)) {
       reply.header('content-security-policy', policy())
       reply.header('x-frame-options', 'DENY')

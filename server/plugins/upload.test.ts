@@ -16,9 +16,10 @@ afterAll(() => shop.close())
 
 const png = () => grey
 
-function upload(file: Buffer, filename: string, type = 'image/png', field = 'file', to: TestServer = shop, remoteAddress = '127.0.0.1') {
+function upload(file: Buffer, filename: string, type = 'image/png', field = 'file', to: TestServer = shop, remoteAddress = '127.0.0.1', forwardedFor?: string) {
   const { payload, headers } = multipartBody(file, filename, type, field)
-  return to.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload, headers: { ...headers, host: 'evil.example' }, remoteAddress })
+  const forwarded = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}
+  return to.app.inject({ method: 'POST', url: '/api/Common/uploadFile', payload, headers: { ...headers, ...forwarded, host: 'evil.example' }, remoteAddress })
 }
 
 const uploaded = () => readdirSync(join(shop.dir, 'uploads'))
@@ -84,6 +85,21 @@ describe('upload quotas', () => {
     expect((await upload(png(), 'a.png', 'image/png', 'file', shop, '10.6.6.6')).json().code).toBe(0)
     shop.clock.advance(60)
     expect((await upload(png(), 'a.png', 'image/png', 'file', shop, '10.5.5.5')).json().code).toBe(0)
+  })
+
+  it.each([
+    ['names the proxy', ['loopback'], 0],
+    ['is unset', [], 429],
+  ])('should count uploads by the forwarded address only when TRUST_PROXY %s', async (_case, trustProxy, other) => {
+    const behind = await testServer({ trustProxy, uploadRate: 3 })
+    try {
+      const from = (forwarded: string) => upload(png(), 'a.png', 'image/png', 'file', behind, '127.0.0.1', forwarded)
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.1')).json().code).toBe(0)
+      expect((await from('203.0.113.1')).statusCode).toBe(429)
+      expect((await from('203.0.113.2')).json().code).toBe(other)
+    } finally {
+      await behind.close()
+    }
   })
 
   it('should refuse uploads once the folder holds UPLOAD_DIR_LIMIT bytes, counting what was there at start', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
-import { lastSmsCode, SMS_LIMITS } from '../services/sms'
+import { lastSmsCode, SMS_LIMITS, type SentCode } from '../services/sms'
 import { testServer, type TestServer } from '../test/helpers'
 
 let shop: TestServer
@@ -100,6 +100,33 @@ describe('caps on sending SMS codes', () => {
       capped.clock.advance(61)
     }
     expect((await send(phone, home, 'login_sms_code')).body.code).toBe(429)
+  })
+})
+
+describe('the SMS sender', () => {
+  it('should hand it the phone, the purpose and the code, and take a code back that it could not deliver', async () => {
+    const sent: SentCode[] = []
+    let down = true
+    const gateway = await testServer({
+      smsSender: {
+        async send(message) {
+          if (down) throw new Error('gateway unreachable')
+          sent.push(message)
+        },
+      },
+    })
+    try {
+      const phone = '13633334444'
+      const failed = await gateway.call('common.sendSms', { phone, type: 'reg_sms_code' })
+      expect(failed.body).toEqual({ code: 1, msg: '验证码发送失败，请稍后再试', data: null })
+      expect(lastSmsCode(gateway.app.db, phone)).toBeUndefined()
+      // no minute to wait for a code that never arrived
+      down = false
+      expect((await gateway.call('common.sendSms', { phone, type: 'reg_sms_code' })).body.code).toBe(0)
+      expect(sent).toEqual([{ phone, purpose: 'reg_sms_code', code: gateway.smsCode(phone) }])
+    } finally {
+      await gateway.close()
+    }
   })
 })
 

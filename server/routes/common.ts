@@ -4,7 +4,7 @@ import { resolve, sep } from 'node:path'
 import { id, oneOf, phone, read, text } from '../lib/input'
 import { shopTime } from '../lib/time'
 import { stmt } from '../db/statements'
-import { SMS_PURPOSES, sendSmsCode } from '../services/sms'
+import { SMS_PURPOSES, sendSmsCode, withdrawSmsCode } from '../services/sms'
 import { articleDetail } from '../services/catalogueHome'
 import { imageKind } from '../services/images'
 import { PUBLIC_DIR } from '../plugins/static'
@@ -49,11 +49,19 @@ interface AgreementRow {
 export default defineRoutes('common', {
   sendSms: {
     public: true,
-    handler(ctx) {
+    transaction: false,
+    async handler(ctx) {
       const input = read(ctx.params, { phone: phone(), type: oneOf('验证码类型', SMS_PURPOSES) })
-      const sent = sendSmsCode(ctx.db, input.phone, input.type, ctx.now, { address: ctx.request.ip, userId: ctx.userId, limits: ctx.app.config.smsLimits })
-      // There is no SMS gateway in the demo shop: the log is where the code is delivered.
-      ctx.request.log.info({ phone: sent.phone, purpose: sent.purpose }, `SMS code for ${sent.phone}: ${sent.code}`)
+      const sent = ctx.tx(() =>
+        sendSmsCode(ctx.db, input.phone, input.type, ctx.now, { address: ctx.request.ip, userId: ctx.userId, limits: ctx.app.config.smsLimits }),
+      )
+      try {
+        await ctx.app.sms.send(sent)
+      } catch (error) {
+        ctx.request.log.error({ err: error, phone: sent.phone, purpose: sent.purpose }, 'SMS code not delivered')
+        ctx.tx(() => withdrawSmsCode(ctx.db, sent))
+        throw new Refusal('验证码发送失败，请稍后再试')
+      }
       return ok(null, '验证码已发送')
     },
   },

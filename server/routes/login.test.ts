@@ -383,3 +383,37 @@ describe('password guessing', () => {
     }
   })
 })
+
+describe('client addresses behind a proxy', () => {
+  const TOO_MANY_LOGINS = { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }
+
+  // Every shopper reaches the server through the proxy, so the connection's peer is the proxy's
+  // address for all of them; only the forwarded address tells them apart, when it is believed.
+  it.each([
+    ['the proxy by its address', ['127.0.0.1'], '127.0.0.1', true],
+    ['the proxy by "loopback"', ['loopback'], '127.0.0.1', true],
+    ['the proxy within a range', ['10.0.0.0/8'], '10.1.2.3', true],
+    ['no proxy (TRUST_PROXY unset)', [], '127.0.0.1', false],
+    ['another proxy than the peer', ['loopback'], '10.7.7.7', false],
+  ])('should count failed logins by the forwarded address only when TRUST_PROXY names the peer: %s', async (_case, trustProxy, peer, believed) => {
+    const behind = await testServer({ trustProxy })
+    try {
+      const login = (phone: string, password: string, forwarded: string) =>
+        behind.call('login.loginByAccount', { phone, password }, { remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+      for (let i = 0; i < 20; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'guess', `203.0.113.${i + 1}`)
+      const right = await login(PROMOTER, DEMO_PASSWORD, '198.51.100.7')
+      if (!believed) {
+        // one limit for everyone behind the peer, whatever they forward
+        expect(right.body).toEqual(TOO_MANY_LOGINS)
+        return
+      }
+      expect(right.body).toMatchObject({ code: 0, msg: '登录成功' })
+      // The limit holds for the believed address, and what a client writes before it is not believed.
+      for (let i = 0; i < 20; i++) await login(`1370001${String(i).padStart(4, '0')}`, 'guess', `192.0.2.${i + 1}, 203.0.113.200`)
+      expect((await login(PROMOTER, DEMO_PASSWORD, '203.0.113.200')).body).toEqual(TOO_MANY_LOGINS)
+      expect((await login(PROMOTER, DEMO_PASSWORD, '203.0.113.201')).body.code).toBe(0)
+    } finally {
+      await behind.close()
+    }
+  })
+})

@@ -1,5 +1,5 @@
-// One-time SMS codes. The demo has no SMS gateway: a code goes to the server log, and the operator
-// CLI reads the last one from the database. Codes are six random digits, valid five minutes, used
+// One-time SMS codes. The demo has no SMS gateway: its sender (`smsSender.ts`) writes a code to
+// the server log, and the operator CLI reads the last one from the database. Codes are six random digits, valid five minutes, used
 // once, at most one per phone and purpose a minute, and void after a few wrong tries.
 //
 // Wrong tries are counted by client address. The address that asked for the code has five; when
@@ -139,6 +139,11 @@ export function sendSmsCode(db: DB, phone: string, purpose: SmsPurpose, now: Dat
     address,
   })
   return { phone, purpose, code }
+}
+
+/** A code its sender could not deliver is taken back, so the phone may ask again at once. */
+export function withdrawSmsCode(db: DB, sent: SentCode): void {
+  stmt(db, 'DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code = ? AND used_time IS NULL').run(sent.phone, sent.purpose, sent.code)
 }
 
 function liveCode(db: DB, phone: string, purpose: SmsPurpose, now: Date): SmsRow {
