@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -70,6 +70,53 @@ describe('picture upload', () => {
   it('should not serve files from outside the upload folder', async () => {
     const response = await shop.app.inject({ method: 'GET', url: '/uploads/..%2Fshop.db' })
     expect(response.statusCode).toBe(404)
+  })
+
+  describe('links in the upload folder', () => {
+    const folder = () => join(shop.dir, 'uploads')
+    beforeAll(() => {
+      mkdirSync(join(shop.dir, 'outside'))
+      writeFileSync(join(shop.dir, 'outside', 'secret.png'), 'not for the shop')
+      writeFileSync(join(folder(), 'inside.png'), png())
+      mkdirSync(join(folder(), 'older'))
+      writeFileSync(join(folder(), 'older', 'kept.png'), png())
+      symlinkSync(join(shop.dir, 'shop.db'), join(folder(), 'link.png'))
+      symlinkSync(join(shop.dir, 'outside'), join(folder(), 'linked'))
+      symlinkSync(join(folder(), 'inside.png'), join(folder(), 'alias.png'))
+      symlinkSync(join(folder(), 'older'), join(folder(), 'aliased'))
+    })
+
+    it.each([
+      ['a link to the database', '/uploads/link.png'],
+      ['a file in a linked folder', '/uploads/linked/secret.png'],
+      ['a link to a picture in the folder', '/uploads/alias.png'],
+      ['a picture in a folder linked from within', '/uploads/aliased/kept.png'],
+    ])('should not follow %s', async (_case, url) => {
+      const response = await shop.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(404)
+      expect(response.json()).toEqual({ code: 404, msg: '页面不存在', data: null })
+    })
+
+    it.each(['/uploads/inside.png', '/uploads/older/kept.png'])('should still serve the plain file %s', async (url) => {
+      const response = await shop.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(200)
+      expect(response.rawPayload.equals(png())).toBe(true)
+    })
+
+    it('should serve from an upload folder that is itself a link', async () => {
+      const real = mkdtempSync(join(tmpdir(), 'qinghe-uploads-real-'))
+      const linked = join(real + '-link')
+      symlinkSync(real, linked)
+      writeFileSync(join(real, 'here.png'), png())
+      const other = await testServer({ uploadDir: linked })
+      try {
+        expect((await other.app.inject({ method: 'GET', url: '/uploads/here.png' })).statusCode).toBe(200)
+      } finally {
+        await other.close()
+        rmSync(linked, { force: true })
+        rmSync(real, { recursive: true, force: true })
+      }
+    })
   })
 })
 
