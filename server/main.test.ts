@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, prepare } from './db/migrate'
-import { multipartBody } from './test/helpers'
+import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/accounts'
+import { CSRF, multipartBody } from './test/helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-main-'))
 // A user without root's power over file modes, for the read-only database.
@@ -113,8 +114,14 @@ describe('the demo stand-ins', () => {
 
 describe('the address of uploads', () => {
   async function uploadedUrl(port: number): Promise<string> {
+    const login = await fetch(`http://127.0.0.1:${port}/api/login/loginByAccount`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': CSRF },
+      body: JSON.stringify({ phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD }),
+    })
+    const { token } = ((await login.json()) as { data: { token: string } }).data
     const { payload, headers } = multipartBody(await png(), 'a.png', 'image/png')
-    const response = await fetch(`http://127.0.0.1:${port}/api/Common/uploadFile`, { method: 'POST', headers, body: payload })
+    const response = await fetch(`http://127.0.0.1:${port}/api/Common/uploadFile`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: payload })
     const body = (await response.json()) as { code: number; data: { url: string } }
     expect(body.code).toBe(0)
     return body.data.url

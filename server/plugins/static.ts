@@ -6,7 +6,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, lstatSync, realpathSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { definePlugin } from '../lib/plugin'
@@ -27,9 +27,24 @@ const NO_BUILD_PAGE = `<!doctype html>
 <p>Run <code>npm run build</code> (or <code>npm start</code>, which builds and starts), then reload this page.</p>
 </body></html>`
 
-export default definePlugin('static', ['settings'], async (app) => {
+/**
+ * Whether `pathName` names a regular file below `root` (a real path) with no link on the way: a
+ * link placed in the upload folder, to a file or to a folder, could hand out anything the server
+ * can read.
+ */
+function plainFileIn(root: string, pathName: string): boolean {
+  const file = join(root, pathName)
+  try {
+    return realpathSync(file) === file && lstatSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+export default definePlugin('static', ['settings', 'upload'], async (app) => {
   const appDist = resolve(app.config.appDist)
-  const uploadDir = resolve(app.config.uploadDir)
+  // The folder itself may be a link (to a larger disk, say); what lies in it may not.
+  const uploadRoot = realpathSync(resolve(app.config.uploadDir))
   const index = join(appDist, 'index.html')
   const roots = [appDist, PUBLIC_DIR].filter((dir) => existsSync(dir))
 
@@ -52,10 +67,12 @@ export default definePlugin('static', ['settings'], async (app) => {
     },
   })
   await app.register(fastifyStatic, {
-    root: uploadDir,
+    root: uploadRoot,
     prefix: UPLOAD_PREFIX,
     decorateReply: false,
     index: false,
+    // Checked again on the path the file is finally read from.
+    allowedPath: (pathName) => plainFileIn(uploadRoot, pathName),
     setHeaders(res) {
       res.header('x-content-type-options', 'nosniff')
     },

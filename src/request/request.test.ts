@@ -109,14 +109,28 @@ describe('request layer', () => {
     await expect(request('get', 'index/index')).rejects.toEqual({ msg: '请求失败', status: -1 })
   })
 
-  it('should upload without the CSRF header or the token', async () => {
-    await useAppStore().login({ token: 'secret' })
+  it('should upload with the token of the moment but without the CSRF header', async () => {
+    loginOut()
     const media = await import('@/platform/media')
     const spy = vi.spyOn(media, 'uploadFile').mockResolvedValue({ statusCode: 200, data: '{"code":0,"msg":"","data":{"url":"u"}}' })
     await uploadPicture(new Blob(['x'], { type: 'image/png' }), 'a.png')
-    const arg = spy.mock.calls[0][0]
+    expect(spy.mock.calls[0][0].header).toEqual({})
+    await useAppStore().login({ code: 0, msg: '', data: { token: 'secret' } })
+    await uploadPicture(new Blob(['x'], { type: 'image/png' }), 'a.png')
+    const arg = spy.mock.calls[1][0]
     expect(arg.url).toBe(BASE_URL + '/api/Common/uploadFile')
     expect(arg.name).toBe('file')
-    expect(arg.header ?? {}).toEqual({})
+    expect(arg.header).toEqual({ Authorization: 'Bearer secret' })
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    spy.mockRestore()
+  })
+
+  it('should open the login page when an upload is answered 403, and hand the answer to the screen', async () => {
+    const media = await import('@/platform/media')
+    const answer = { statusCode: 403, data: '{"code":403,"msg":"请先登录","data":null}' }
+    const spy = vi.spyOn(media, 'uploadFile').mockResolvedValue(answer)
+    await expect(uploadPicture(new Blob(['x'], { type: 'image/png' }), 'a.png')).resolves.toEqual(answer)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/public/login')
+    spy.mockRestore()
   })
 })
