@@ -3,7 +3,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { LOGIN_NEEDED } from '../contract/index'
 import { Refusal, TOO_MANY_REQUESTS } from './lib/answer'
-import { limitConnectionsPerAddress } from './lib/connections'
+import { limitConnectionsPerAddress, proxyMatcher } from './lib/connections'
 import { DEFAULTS, type ServerOptions } from './options'
 import auth from './plugins/auth'
 import db from './plugins/db'
@@ -103,7 +103,8 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
   })
 
   app.server.maxConnections = options.maxConnections
-  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress)
+  // A proxy in front carries everyone's requests on its connections; it limits per client itself.
+  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress, proxyMatcher(options.trustProxy))
 
   await app.register(db, { file: options.dbFile, now: options.now })
   await app.register(settings, { options })

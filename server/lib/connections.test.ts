@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test/helpers'
-import { addressKey } from './connections'
+import { addressKey, proxyMatcher } from './connections'
 
 describe('addressKey', () => {
   it.each([
@@ -14,6 +14,24 @@ describe('addressKey', () => {
     ['::1', '0:0:0:0::/64'],
   ])('should count %s under %s', (address, key) => {
     expect(addressKey(address)).toBe(key)
+  })
+})
+
+describe('proxyMatcher', () => {
+  it.each([
+    [['loopback'], '127.0.0.1', true],
+    [['loopback'], '::ffff:127.0.0.5', true],
+    [['loopback'], '::1', true],
+    [['loopback'], '10.0.0.1', false],
+    [['uniquelocal'], '192.168.3.4', true],
+    [['uniquelocal'], 'fd00::1', true],
+    [['10.1.0.0/16', '203.0.113.9'], '10.1.200.3', true],
+    [['10.1.0.0/16', '203.0.113.9'], '10.2.0.1', false],
+    [['10.1.0.0/16', '203.0.113.9'], '203.0.113.9', true],
+    [['2001:db8::/32'], '2001:db8:5::1', true],
+    [[], '127.0.0.1', false],
+  ])('should take %j to name %s: %s', (trust, address, trusted) => {
+    expect(proxyMatcher(trust)(address)).toBe(trusted)
   })
 })
 
@@ -66,5 +84,16 @@ describe('connections per client address', () => {
     await new Promise((r) => setTimeout(r, 100))
     const again = await Promise.all([trickle(port, '127.0.0.1'), trickle(port, '127.0.0.1')])
     expect((await Promise.all(again.map(isOpen))).filter(Boolean)).toHaveLength(1)
+  })
+
+  it('should not count the connections of a proxy named in TRUST_PROXY, which carry many clients', async () => {
+    server = await testServer({ maxConnections: 12, maxConnectionsPerAddress: 4, trustProxy: ['127.0.0.1'] })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const proxied = await Promise.all(Array.from({ length: 8 }, () => trickle(port, '127.0.0.1')))
+    expect((await Promise.all(proxied.map(isOpen))).filter(Boolean)).toHaveLength(8)
+    const other = await Promise.all(Array.from({ length: 6 }, () => trickle(port, '127.0.0.2')))
+    expect((await Promise.all(other.map(isOpen))).filter(Boolean)).toHaveLength(4)
   })
 })
