@@ -385,7 +385,7 @@ describe('password guessing', () => {
 })
 
 describe('client addresses behind a proxy', () => {
-  const TOO_MANY_LOGINS = { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }
+  const HELD_BACK = { code: 429, msg: '当前网络登录失败次数过多，请使用短信验证码登录', data: null }
 
   // Every shopper reaches the server through the proxy, so the connection's peer is the proxy's
   // address for all of them; only the forwarded address tells them apart, when it is believed.
@@ -404,13 +404,13 @@ describe('client addresses behind a proxy', () => {
       const right = await login(PROMOTER, DEMO_PASSWORD, '198.51.100.7')
       if (!believed) {
         // one limit for everyone behind the peer, whatever they forward
-        expect(right.body).toEqual(TOO_MANY_LOGINS)
+        expect(right.body).toEqual(HELD_BACK)
         return
       }
       expect(right.body).toMatchObject({ code: 0, msg: '登录成功' })
       // The limit holds for the believed address, and what a client writes before it is not believed.
       for (let i = 0; i < 20; i++) await login(`1370001${String(i).padStart(4, '0')}`, 'guess', `192.0.2.${i + 1}, 203.0.113.200`)
-      expect((await login(PROMOTER, DEMO_PASSWORD, '203.0.113.200')).body).toEqual(TOO_MANY_LOGINS)
+      expect((await login(PROMOTER, DEMO_PASSWORD, '203.0.113.200')).body).toEqual(HELD_BACK)
       expect((await login(PROMOTER, DEMO_PASSWORD, '203.0.113.201')).body.code).toBe(0)
     } finally {
       await behind.close()

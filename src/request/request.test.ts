@@ -65,17 +65,18 @@ describe('request layer', () => {
 
   it('should carry the token of the moment: none after a logout, the new one after a login', async () => {
     const store = useAppStore()
+    const userIndex = () => http.sent.filter((r) => r.url.endsWith('/api/user/index'))
     await store.login({ code: 0, msg: '', data: { token: 'old' } })
     await get('user/index')
-    expect(http.sent[0].headers.Authorization).toBe('Bearer old')
+    expect(userIndex()[0].headers.Authorization).toBe('Bearer old')
 
     loginOut()
     await get('user/index')
-    expect(http.sent[1].headers).not.toHaveProperty('Authorization')
+    expect(userIndex()[1].headers).not.toHaveProperty('Authorization')
 
     await store.login({ code: 0, msg: '', data: { token: 'fresh', time: 60 } })
     await get('user/index')
-    expect(http.sent[2].headers.Authorization).toBe('Bearer fresh')
+    expect(userIndex()[2].headers.Authorization).toBe('Bearer fresh')
   })
 
   it('should send the common headers, and no query string or an empty JSON object when no parameters are given', async () => {

@@ -124,7 +124,7 @@ describe('the order detail', () => {
     expect(mounted.wrapper.find('.qh-order-detail__address').exists()).toBe(true)
     answer({ code: 0, msg: '', data: { order: record(), goodsInfo: { type: 1 } } })
     await flushPromises()
-    expect(mounted.wrapper.find('.qh-order-detail__address').text()).toBe('张小禾13800138000浙江省杭州市西湖区 文三路1号')
+    expect(mounted.wrapper.find('.qh-order-detail__address').text()).toBe('张小禾138****8000浙江省杭州市西湖区 文三路1号')
     mounted.unload()
 
     await open(record({ status: 3, pay_status: 2, goods_type: 2, address: null }), 2)
