@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { nodeSupported, staleDependencies } from './lib.mjs'
+import { nodeSupported, root, staleDependencies } from './lib.mjs'
 
 describe('the supported Node versions', () => {
   const range = '^20.19.0 || ^22.13.0 || ^24.0.0 || ^26.0.0'
@@ -53,7 +53,10 @@ describe('installed dependencies', () => {
     expect(staleDependencies(project(addon, options))).toBe(reason)
   })
 
-  it("should find this project's own install usable on the Node that runs the tests", () => {
-    expect(staleDependencies()).toBeUndefined()
+  it('should find the real better-sqlite3, built by the install for the Node that runs the tests, usable', () => {
+    const dir = project(loads)
+    rmSync(join(dir, 'node_modules', 'better-sqlite3'), { recursive: true })
+    symlinkSync(join(root, 'node_modules', 'better-sqlite3'), join(dir, 'node_modules', 'better-sqlite3'))
+    expect(staleDependencies(dir)).toBeUndefined()
   })
 })
