@@ -1,10 +1,12 @@
 // Small helpers shared by the start, test and bench scripts. Node built-ins only: these scripts
 // run before the dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { delimiter, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export const root = new URL('..', import.meta.url).pathname
+// From the file's path, not a URL: under the page stand-in that tests use, URL resolves against a web address.
+export const root = dirname(dirname(fileURLToPath(import.meta.url)))
 
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
@@ -26,16 +28,55 @@ function onPath(name) {
   return undefined
 }
 
-/** Installs the npm dependencies when they are missing or older than the lock file. */
+/**
+ * Whether `version` (process.version's form) lies in an `engines.node` range written as
+ * `^major.minor.patch` lines joined by `||`, the only form package.json uses.
+ */
+export function nodeSupported(range, version) {
+  const [major, minor, patch] = version.replace(/^v/, '').split('.').map(Number)
+  return range.split('||').some((line) => {
+    const [lineMajor, lineMinor = 0, linePatch = 0] = line.trim().replace(/^\^/, '').split('.').map(Number)
+    if (major !== lineMajor) return false
+    return minor !== lineMinor ? minor > lineMinor : patch >= linePatch
+  })
+}
+
+function warnOnUnsupportedNode() {
+  const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node
+  if (range && !nodeSupported(range, process.version)) {
+    console.warn(`» Node ${process.version} is not one this project supports (${range}); .nvmrc names the recommended line.`)
+  }
+}
+
+/**
+ * Why the installed dependencies cannot be used as they are, or undefined when they can: missing,
+ * older than the lock file, or with a native addon built for another Node (better-sqlite3 is
+ * compiled for one Node ABI, so switching Node versions leaves it unable to load).
+ */
+export function staleDependencies(dir = root) {
+  const marker = join(dir, 'node_modules', '.package-lock.json')
+  if (!existsSync(marker)) return 'not installed'
+  if (statSync(marker).mtimeMs < statSync(join(dir, 'package-lock.json')).mtimeMs) return 'older than package-lock.json'
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: dir, encoding: 'utf8' })
+  if (probe.status !== 0) return `better-sqlite3 does not load on Node ${process.version}`
+  return undefined
+}
+
+/** Installs the npm dependencies when they are missing, older than the lock file or built for another Node. */
 export async function ensureDependencies() {
-  const lock = join(root, 'package-lock.json')
-  const marker = join(root, 'node_modules', '.package-lock.json')
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
-  console.log('» installing npm dependencies (npm ci)…')
+  warnOnUnsupportedNode()
+  const reason = staleDependencies()
+  if (!reason) return
+  console.log(`» installing npm dependencies (npm ci): ${reason}…`)
   const code = await run('npm', ['ci', '--no-audit', '--no-fund'])
   if (code !== 0) {
     console.error('npm ci failed; see the output above.')
     process.exit(code)
+  }
+  const still = staleDependencies()
+  if (still) {
+    console.error(`${still} after npm ci; check that npm builds native addons for this Node (its nodedir setting).`)
+    process.exit(1)
   }
 }
 

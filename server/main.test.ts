@@ -15,8 +15,6 @@ import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/accounts'
 import { CSRF, multipartBody } from './test/helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-main-'))
-// A user without root's power over file modes, for the read-only database.
-chmodSync(dir, 0o777)
 let children: ChildProcess[] = []
 
 afterEach(() => {
@@ -46,11 +44,15 @@ interface Started {
 
 let runs = 0
 
-/** Starts server/main.ts; resolves once it has printed its address, or has exited. */
-async function start(env: Record<string, string>, spawnAs: { uid?: number; gid?: number } = {}): Promise<Started> {
+/**
+ * Starts server/main.ts; resolves once it has printed its address, or has exited. `wrapper` is a
+ * command and its arguments that run the server in their stead.
+ */
+async function start(env: Record<string, string>, wrapper: string[] = []): Promise<Started> {
   const port = await freePort()
   const run = `run-${++runs}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const [command, ...args] = [...wrapper, process.execPath, '--import', 'tsx', 'server/main.ts']
+  const child = spawn(command, args, {
     env: {
       PATH: process.env.PATH,
       PORT: String(port),
@@ -60,15 +62,22 @@ async function start(env: Record<string, string>, spawnAs: { uid?: number; gid?:
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...spawnAs,
   })
   children.push(child)
   let output = ''
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let failed = false
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code))
+    child.once('error', (error) => {
+      failed = true
+      output += `cannot run ${command}: ${error.message}`
+      resolve(null)
+    })
+  })
   const deadline = Date.now() + 30_000
-  while (Date.now() < deadline && child.exitCode === null && !/青禾好物 demo shop: http/.test(output)) await new Promise((r) => setTimeout(r, 50))
+  while (Date.now() < deadline && !failed && child.exitCode === null && !/青禾好物 demo shop: http/.test(output)) await new Promise((r) => setTimeout(r, 50))
   // the lines printed right after the address
   await new Promise((r) => setTimeout(r, 100))
   return { port, child, output: () => output, exited }
@@ -148,9 +157,11 @@ describe('a database that cannot be written', () => {
     prepare(db, new Date())
     db.close()
     chmodSync(file, 0o444)
-    // root may write any file, so the server runs as nobody then
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
-    const server = await start({ SHOP_DB: file, UPLOAD_DIR: join(dir, 'ro-uploads') }, asNobody)
+    // Root writes past file modes by its power to override them; the server then runs as root
+    // without that power, so the mode holds for it as for anyone else. Another user would need to
+    // read the clone, which a clone in root's home or a private temporary folder does not allow.
+    const withoutOverride = process.getuid?.() === 0 ? ['setpriv', ...['--inh-caps', '--bounding-set'].flatMap((set) => [set, '-dac_override,-dac_read_search']), '--'] : []
+    const server = await start({ SHOP_DB: file, UPLOAD_DIR: join(dir, 'ro-uploads') }, withoutOverride)
     expect(await server.exited).toBe(1)
     expect(server.output()).toContain(`青禾好物 demo shop cannot start: the shop database ${file} cannot be written (attempt to write a readonly database)`)
     expect(server.output()).not.toContain('demo shop: http')

@@ -75,6 +75,7 @@ describe('a server killed while orders are placed', () => {
     const seeded = new Database(dbFile, { readonly: true })
     const goodsId = seeded.prepare('SELECT id FROM goods WHERE is_show = 1 AND spec = 1 AND type = 1 AND stock >= 100 AND price < 2000 ORDER BY id').pluck().get() as number
     const shelfBefore = seeded.prepare('SELECT stock + sales FROM goods WHERE id = ?').pluck().get(goodsId) as number
+    const ordersBefore = seeded.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
     seeded.close()
     expect(goodsId).toBeGreaterThan(0)
 
@@ -107,13 +108,17 @@ describe('a server killed while orders are placed', () => {
     }
     const buyers = Array.from({ length: 4 }, () => buyer())
     // Killed once 15 orders are confirmed and while at least one more is being written: with every
-    // buyer between orders at that moment, nothing would be caught half-way.
-    while (confirmed.length < 15 || sent === confirmed.length) await new Promise((r) => setTimeout(r, 1))
+    // buyer between orders at that moment, nothing would be caught half-way. What is in flight is
+    // counted at the kill itself: an answer already on its way may still arrive after it.
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline && (confirmed.length < 15 || sent === confirmed.length)) await new Promise((r) => setTimeout(r, 1))
+    const atKill = { confirmed: confirmed.length, inFlight: sent - confirmed.length }
     child.kill('SIGKILL')
     await new Promise((r) => child?.once('exit', r))
     stopped = true
     await Promise.all(buyers)
-    expect(sent).toBeGreaterThan(confirmed.length)
+    expect(atKill.confirmed, 'orders confirmed before the kill').toBeGreaterThanOrEqual(15)
+    expect(atKill.inFlight, 'orders being written at the kill').toBeGreaterThan(0)
 
     const db = new Database(dbFile)
     try {
@@ -125,6 +130,10 @@ describe('a server killed while orders are placed', () => {
         expect(row?.pay_status).toBe(2)
         expect(db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
       }
+      // Each confirmed order once, and none that was never sent.
+      const placed = (db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number) - ordersBefore
+      expect(placed).toBeGreaterThanOrEqual(confirmed.length)
+      expect(placed).toBeLessThanOrEqual(sent)
       // No order without lines, no paid order without its payment record.
       expect(db.prepare('SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_detail d WHERE d.order_id = o.id)').pluck().get()).toBe(0)
       expect(db.prepare("SELECT COUNT(*) FROM orders WHERE pay_status = 2 AND pay_way = 3 AND order_no NOT IN (SELECT order_no FROM balance_log WHERE order_no != '')").pluck().get()).toBe(0)
