@@ -112,7 +112,7 @@ describe('a backup taken while orders are placed', () => {
         expect(prepared.code, prepared.msg).toBe(0)
         const answer = await call('order/createOrder', {
           goods: JSON.parse(prepared.data.trail) as unknown,
-          pay_way: 'wechat_pay',
+          pay_way: 'balance',
           coupon: 0,
           address_id: address.data.id,
           cart_id: prepared.data.cart_ids,
@@ -124,8 +124,19 @@ describe('a backup taken while orders are placed', () => {
         confirmed.push(answer.msg)
       }
     }
-    const buyers = Array.from({ length: 4 }, () => buyer())
-    while (confirmed.length < 20) await new Promise((r) => setTimeout(r, 5))
+    // A refused order ends the run at once rather than leaving the waits below to the time-out.
+    let refused: unknown
+    const buyers = Array.from({ length: 4 }, () =>
+      buyer().catch((error: unknown) => {
+        refused ??= error
+        stopped = true
+      }),
+    )
+    const placed = async (count: number) => {
+      while (confirmed.length < count && refused === undefined) await new Promise((r) => setTimeout(r, 5))
+      if (refused !== undefined) throw refused
+    }
+    await placed(20)
 
     // What cp makes of the running shop's file: its records are in the log beside it.
     copyFileSync(dbFile, join(dir, 'copied.db'))
@@ -135,7 +146,7 @@ describe('a backup taken while orders are placed', () => {
     const backup = await runShop(['backup', join(dir, 'backup.db')], env, new Date())
     // and orders go on being placed after it
     const after = confirmed.length
-    while (confirmed.length < after + 10) await new Promise((r) => setTimeout(r, 5))
+    await placed(after + 10)
     stopped = true
     await Promise.all(buyers)
     expect(backup.code, backup.err).toBe(0)
