@@ -1,9 +1,11 @@
 // The hot reads of a shop that has grown: the same reads against a freshly seeded shop and against
 // one grown to GROWN products and orders of the demo shopper (`npm run shop -- grow`), in the same
 // run, side by side with the growth. Then the product page while five clients search, since every
-// request waits for the one event loop that runs SQLite.
+// request waits for the one event loop that runs SQLite; last, as it writes, orders placed by
+// BUYERS clients at once (`orders.ts`).
 import { growShop } from '../../server/commands/grow'
 import { goods as SEEDED_GOODS } from '../../server/db/seed/catalogueContent'
+import { BUYERS, measureOrders, ORDER_SECONDS, ORDERS_AT_MOST, seedBuyers, type Buyer, type OrderFigures } from './orders'
 import { ms, type Report } from './report'
 import { login, startShop, type Shop } from './shop'
 import { CONNECTIONS, load, SECONDS, type Target } from './throughput'
@@ -56,9 +58,19 @@ function reads(token: string): Target[] {
 interface Figures {
   reads: Map<string, { p99: number; failures: number }>
   beside: { p99: number; failures: number; searchP99: number }
+  /** The orders' figures, or why they could not be taken. */
+  orders: OrderFigures | string
 }
 
-async function measure(shop: Shop): Promise<Figures> {
+async function ordersOf(shop: Shop, buyers: readonly Buyer[]): Promise<OrderFigures | string> {
+  try {
+    return await measureOrders(shop, buyers)
+  } catch (error) {
+    return error instanceof Error ? error.message.split('\n')[0] : String(error)
+  }
+}
+
+async function measure(shop: Shop, buyers: readonly Buyer[]): Promise<Figures> {
   const session = await login(shop)
   const figures = new Map<string, { p99: number; failures: number }>()
   const targets = reads(session.token)
@@ -70,15 +82,19 @@ async function measure(shop: Shop): Promise<Figures> {
   const search = targets.find((t) => t.path === 'index/search')
   if (!detail || !search) throw new Error('the bench lost its product page or its search')
   const [page, searching] = await Promise.all([load(shop, detail), load(shop, search, SEARCHERS)])
-  return { reads: figures, beside: { p99: page.p99, failures: page.failures + searching.failures, searchP99: searching.p99 } }
+  // The writes last, so that every read above meets the shop as seeded or grown.
+  const orders = await ordersOf(shop, buyers)
+  return { reads: figures, beside: { p99: page.p99, failures: page.failures + searching.failures, searchP99: searching.p99 }, orders }
 }
 
 async function measureShop(port: number, appDist: string, grown: boolean): Promise<Figures> {
-  const shop = await startShop(port, appDist, grown ? (db, now) => {
-    growShop(db, { goods: GROWN, orders: GROWN }, now)
-  } : undefined)
+  let buyers: Buyer[] = []
+  const shop = await startShop(port, appDist, (db, now) => {
+    if (grown) growShop(db, { goods: GROWN, orders: GROWN }, now)
+    buyers = seedBuyers(db, now)
+  })
   try {
-    return await measure(shop)
+    return await measure(shop, buyers)
   } finally {
     await shop.stop()
   }
@@ -111,5 +127,35 @@ export async function measureScale(report: Report, appDist: string): Promise<voi
     budget: `≤ ${BESIDE_BUDGET_MS} ms`,
     met: grown.beside.p99 <= BESIDE_BUDGET_MS,
     note: `${CONNECTIONS} connections on the page, ${SEARCHERS} searching (their p99 ${ms(seeded.beside.searchP99)} → ${ms(grown.beside.searchP99)})${failed(seeded.beside.failures + grown.beside.failures)}`,
+  })
+  reportOrders(report, seeded.orders, grown.orders)
+}
+
+function reportOrders(report: Report, seeded: OrderFigures | string, grown: OrderFigures | string): void {
+  const section = 'server'
+  const measure = `order creation, ${BUYERS} clients`
+  if (typeof seeded === 'string' || typeof grown === 'string') {
+    for (const [size, reason] of [['seeded', seeded], [`${GROWN / 1000}k`, grown]] as const) {
+      if (typeof reason === 'string') report.missing(section, `${measure}, ${size}`, reason)
+    }
+    return
+  }
+  const at = `seeded → ${GROWN / 1000}k`
+  report.add({
+    section,
+    measure: `${measure}: orders/s ${at}`,
+    value: `${seeded.perSecond}/s → ${grown.perSecond}/s`,
+    note: `${seeded.orders} → ${grown.orders} orders, each client a shopper of its own paying by balance: order/index, then order/createOrder, for ${ORDER_SECONDS} s or ${ORDERS_AT_MOST} orders in all`,
+  })
+  report.add({ section, measure: `${measure}: createOrder p50 ${at}`, value: `${ms(seeded.p50)} → ${ms(grown.p50)}` })
+  report.add({ section, measure: `${measure}: createOrder p99 ${at}`, value: `${ms(seeded.p99)} → ${ms(grown.p99)}` })
+  const firstError = seeded.firstError ?? grown.firstError
+  report.add({
+    section,
+    measure: `${measure}: errors and refusals ${at}`,
+    value: `${seeded.errors} → ${grown.errors}`,
+    budget: '0',
+    met: seeded.errors + grown.errors === 0,
+    note: firstError ? `the first: ${firstError}` : undefined,
   })
 }
