@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../app'
-import { migrate, openDatabase, prepare, reset, seed, type DB } from './migrate'
+import { createShopFile, migrate, openDatabase, shopFileState, type DB } from './migrate'
+import { prepare, reset, seed } from './prepare'
 import { migrations } from './migrations/index'
 import { seeds } from './seed/index'
 
@@ -109,5 +110,25 @@ describe('migrations and seed', () => {
     expect(db.prepare("SELECT value FROM settings WHERE key = 'coupon'").pluck().get()).toBe('1')
     expect(count(db, 'users')).toBeGreaterThanOrEqual(2)
     db.close()
+  })
+})
+
+describe('making a new shop file', () => {
+  it('should put it there whole, with its migrations and no draft beside it', () => {
+    const file = scratch()
+    expect(createShopFile(file, NOW)).toBe(true)
+    expect(shopFileState(file)).toBe('shop')
+    expect(readdirSync(dirname(file))).toEqual(['shop.db'])
+    const db = openDatabase(file)
+    expect(migrate(db, NOW)).toEqual([])
+    db.close()
+  })
+
+  it('should leave a file that another process put there first as it is', () => {
+    const file = scratch()
+    writeFileSync(file, 'theirs')
+    expect(createShopFile(file, NOW)).toBe(false)
+    expect(readFileSync(file, 'utf8')).toBe('theirs')
+    expect(readdirSync(dirname(file))).toEqual(['shop.db'])
   })
 })

@@ -1,4 +1,5 @@
-import { openDatabase, prepare, shopFileState, type DB } from '../db/migrate'
+import { createShopFile, openDatabase, shopFileState, type DB } from '../db/migrate'
+import { prepare } from '../db/prepare'
 import { definePlugin } from '../lib/plugin'
 
 declare module 'fastify' {
@@ -65,6 +66,8 @@ export default definePlugin<{ file: string; now: () => Date }>('db', [], async (
           'npm run shop -- backup makes a whole one). Put a backup there with npm run shop -- restore FILE, or make a new demo shop there with npm run shop -- reset.',
       )
     }
+    // made whole before it is opened, for a second server starting on the same new file
+    if (state === 'missing') createShopFile(options.file, options.now())
     db = openDatabase(options.file)
   } catch (error) {
     throw startError(options.file, error)
