@@ -1,7 +1,7 @@
 // The operator's commands for the demo shop: `npm run shop -- <command> [args]`. They work on the
 // database of SHOP_DB (default data/shop.db), also while the server runs.
 import { pathToFileURL } from 'node:url'
-import { createShopFile, openDatabase, shopFileState, type DB } from './db/migrate'
+import { openDatabase, shopFileState, type DB } from './db/migrate'
 import { prepare } from './db/prepare'
 import { Refusal } from './lib/answer'
 import { TERMINAL_COLUMNS, wrapColumns } from './lib/columns'
@@ -28,19 +28,17 @@ function help(out: (line: string) => void): void {
  * Only `reset` makes a shop, and never over a file that is no database: any other command on a
  * SHOP_DB with a typo, or on a copy that `cp` took of a running shop (its records still in the
  * write-ahead log), would otherwise seed a new demo shop there and carry on as if it were the real one.
- * Answers what the file holds.
  */
-function refuseWithoutShop(dbFile: string, createsShop: boolean): ReturnType<typeof shopFileState> {
+function refuseWithoutShop(dbFile: string, createsShop: boolean): void {
   const state = shopFileState(dbFile)
   if (state === 'not a database') throw new Refusal(`${dbFile} 不是 SQLite 数据库，更不是商城：请检查 SHOP_DB`)
-  if (createsShop) return state
+  if (createsShop) return
   if (state === 'missing') throw new Refusal(`没有找到商城数据库 ${dbFile}：请检查 SHOP_DB；要新建演示商城，请运行 npm run shop -- reset`)
   if (state === 'no shop') {
     throw new Refusal(
       `${dbFile} 里没有商城（运行中的商城用 cp 复制出的文件就是这样，备份请用 npm run shop -- backup FILE）：请检查 SHOP_DB；要在这里新建演示商城，请运行 npm run shop -- reset`,
     )
   }
-  return state
 }
 
 export interface CliOptions {
@@ -76,8 +74,7 @@ export async function runCli(argv: string[], options: CliOptions = {}): Promise<
     uploadDir,
     db() {
       if (!db) {
-        // a new file is made whole first, as the server makes it, in case a server starts on it meanwhile
-        if (refuseWithoutShop(dbFile, command.createsShop === true) === 'missing') createShopFile(dbFile, now)
+        refuseWithoutShop(dbFile, command.createsShop === true)
         db = openDatabase(dbFile)
         prepare(db, now)
       }

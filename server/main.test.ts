@@ -4,7 +4,7 @@
 // client may hold a connection, the settings that stop a start, and what the log writes.
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -206,8 +206,6 @@ describe('two servers started at the same moment on a new database file', () => 
       expect(await answer.json()).toMatchObject({ code: 0 })
     }
     expect(rowCounts(file)).toEqual(oneSeed())
-    // and the draft the file was made in is gone
-    expect(readdirSync(dir).filter((name) => name.startsWith(`together-${attempt}.db.`) && name.endsWith('.new'))).toEqual([])
   }, 60_000)
 })
 

@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../app'
-import { createShopFile, migrate, openDatabase, shopFileState, type DB } from './migrate'
+import { migrate, openDatabase, settledShopFileState, type DB } from './migrate'
 import { prepare, reset, seed } from './prepare'
 import { migrations } from './migrations/index'
 import { seeds } from './seed/index'
@@ -113,22 +114,25 @@ describe('migrations and seed', () => {
   })
 })
 
-describe('making a new shop file', () => {
-  it('should put it there whole, with its migrations and no draft beside it', () => {
+describe('a file that holds no shop yet', () => {
+  it('should be a shop once the process that is making it has its first migration in', async () => {
     const file = scratch()
-    expect(createShopFile(file, NOW)).toBe(true)
-    expect(shopFileState(file)).toBe('shop')
-    expect(readdirSync(dirname(file))).toEqual(['shop.db'])
-    const db = openDatabase(file)
-    expect(migrate(db, NOW)).toEqual([])
-    db.close()
+    const maker = openDatabase(file)
+    const state = settledShopFileState(file)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    migrate(maker, NOW, migrations.slice(0, 1))
+    expect(await state).toBe('shop')
+    maker.close()
   })
 
-  it('should leave a file that another process put there first as it is', () => {
+  it('should hold no shop when nothing makes it one, once its time is up', async () => {
     const file = scratch()
-    writeFileSync(file, 'theirs')
-    expect(createShopFile(file, NOW)).toBe(false)
-    expect(readFileSync(file, 'utf8')).toBe('theirs')
-    expect(readdirSync(dirname(file))).toEqual(['shop.db'])
+    // what cp makes of a running shop: the header, every record in a log it did not copy
+    const copy = new Database(file)
+    copy.pragma('journal_mode = WAL')
+    copy.close()
+    const at = Date.now()
+    expect(await settledShopFileState(file, 300)).toBe('no shop')
+    expect(Date.now() - at).toBeGreaterThanOrEqual(300)
   })
 })

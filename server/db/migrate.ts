@@ -4,8 +4,7 @@
 // seeds are the business layer's and run from prepare.ts; this module loads the migrations only,
 // so that what opens a file need not load the whole shop.
 import Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
-import { constants, copyFileSync, existsSync, linkSync, mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations/index'
 import { unix } from '../lib/time'
@@ -57,6 +56,22 @@ export function shopFileState(file: string): 'missing' | 'shop' | 'no shop' | 'n
   }
 }
 
+/**
+ * shopFileState, allowing for a shop that another process is making right now: until its first
+ * migration is in, that file reads as one that holds no shop, as a copy does. A file being made
+ * holds a shop within moments, a copy never; so a file without one is looked at again until it
+ * holds one or `patienceMs` has passed.
+ */
+export async function settledShopFileState(file: string, patienceMs = 3000): Promise<ReturnType<typeof shopFileState>> {
+  const until = Date.now() + patienceMs
+  let state = shopFileState(file)
+  while (state === 'no shop' && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 25))
+    state = shopFileState(file)
+  }
+  return state
+}
+
 /** The two records of what has run on a database. */
 export type Ledger = 'migrations' | 'seeds'
 
@@ -92,40 +107,4 @@ export function migrate(db: DB, now: Date, list: readonly Migration[] = migratio
     if (typeof migration.up === 'string') db.exec(migration.up)
     else migration.up(db)
   })
-}
-
-/**
- * Makes a new shop file at `file`, its migrations applied, unless a file is there by then; answers
- * whether this call made it. The migrations run in a draft beside it, which is linked into place
- * only while the name is free: whoever looks at `file` meanwhile finds nothing or a shop, never a
- * file half made (which reads as a copy that holds no shop), and of two processes making it at
- * once one gets there and the other goes on with that one.
- */
-export function createShopFile(file: string, now: Date): boolean {
-  mkdirSync(dirname(file), { recursive: true })
-  const draft = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.new`
-  try {
-    const db = new Database(draft)
-    try {
-      db.pragma('foreign_keys = ON')
-      migrate(db, now)
-    } finally {
-      db.close()
-    }
-    try {
-      linkSync(draft, file)
-    } catch (error) {
-      const code = (error as { code?: unknown }).code
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error
-      // a file system without hard links: a copy that never overwrites, only not all at once
-      copyFileSync(draft, file, constants.COPYFILE_EXCL)
-    }
-    return true
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'EEXIST') return false
-    throw error
-  } finally {
-    rmSync(draft, { force: true })
-    rmSync(`${draft}-journal`, { force: true })
-  }
 }
