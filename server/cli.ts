@@ -1,7 +1,8 @@
 // The operator's commands for the demo shop: `npm run shop -- <command> [args]`. They work on the
 // database of SHOP_DB (default data/shop.db), also while the server runs.
 import { pathToFileURL } from 'node:url'
-import { openDatabase, prepare, shopFileState, type DB } from './db/migrate'
+import { openDatabase, shopFileState, type DB } from './db/migrate'
+import { prepare } from './db/prepare'
 import { Refusal } from './lib/answer'
 import { TERMINAL_COLUMNS, wrapColumns } from './lib/columns'
 import { optionsFromEnv } from './options'

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, prepare } from './db/migrate'
+import { openDatabase } from './db/migrate'
+import { prepare } from './db/prepare'
 import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/accounts'
 import { CSRF, multipartBody } from './test/helpers'
 
@@ -170,6 +171,42 @@ describe('a database that cannot be written', () => {
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
     check.close()
   })
+})
+
+describe('two servers started at the same moment on a new database file', () => {
+  /** Rows per table: a seed that ran twice shows as more of them than one run makes. */
+  const rowCounts = (file: string): Record<string, number> => {
+    const db = new Database(file, { readonly: true })
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+      return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number]))
+    } finally {
+      db.close()
+    }
+  }
+  let once: Record<string, number> | undefined
+  const oneSeed = () => {
+    if (!once) {
+      const db = openDatabase(join(dir, 'seeded-once.db'))
+      prepare(db, new Date())
+      db.close()
+      once = rowCounts(join(dir, 'seeded-once.db'))
+    }
+    return once
+  }
+
+  // Each try is a race of its own; one alone can pass by luck.
+  it.each([1, 2, 3, 4, 5])('should both serve, over one seed (try %i)', async (attempt) => {
+    const file = join(dir, `together-${attempt}.db`)
+    const env = { SHOP_DB: file, UPLOAD_DIR: join(dir, `together-${attempt}-uploads`) }
+    const servers = await Promise.all([start(env), start(env)])
+    for (const server of servers) {
+      expect(server.output(), 'its output').toContain('青禾好物 demo shop: http')
+      const answer = await fetch(`http://127.0.0.1:${server.port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })
+      expect(await answer.json()).toMatchObject({ code: 0 })
+    }
+    expect(rowCounts(file)).toEqual(oneSeed())
+  }, 60_000)
 })
 
 describe('slow clients', () => {

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, prepare, shopFileState, type DB } from '../db/migrate'
+import { openDatabase, shopFileState, type DB } from '../db/migrate'
+import { prepare } from '../db/prepare'
 import { runShop } from '../test/helpers'
 
 const NOW = new Date('2026-06-01T02:00:00Z')

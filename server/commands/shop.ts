@@ -1,5 +1,5 @@
 import { operations } from '../../contract/index'
-import { reset } from '../db/migrate'
+import { reset } from '../db/prepare'
 import { Refusal } from '../lib/answer'
 import { unhandledOperations } from '../routes/index'
 import { ShopSettings } from '../services/settings'

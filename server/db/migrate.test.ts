@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../app'
-import { migrate, openDatabase, prepare, reset, seed, type DB } from './migrate'
+import { migrate, openDatabase, settledShopFileState, type DB } from './migrate'
+import { prepare, reset, seed } from './prepare'
 import { migrations } from './migrations/index'
 import { seeds } from './seed/index'
 
@@ -109,5 +111,28 @@ describe('migrations and seed', () => {
     expect(db.prepare("SELECT value FROM settings WHERE key = 'coupon'").pluck().get()).toBe('1')
     expect(count(db, 'users')).toBeGreaterThanOrEqual(2)
     db.close()
+  })
+})
+
+describe('a file that holds no shop yet', () => {
+  it('should be a shop once the process that is making it has its first migration in', async () => {
+    const file = scratch()
+    const maker = openDatabase(file)
+    const state = settledShopFileState(file)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    migrate(maker, NOW, migrations.slice(0, 1))
+    expect(await state).toBe('shop')
+    maker.close()
+  })
+
+  it('should hold no shop when nothing makes it one, once its time is up', async () => {
+    const file = scratch()
+    // what cp makes of a running shop: the header, every record in a log it did not copy
+    const copy = new Database(file)
+    copy.pragma('journal_mode = WAL')
+    copy.close()
+    const at = Date.now()
+    expect(await settledShopFileState(file, 300)).toBe('no shop')
+    expect(Date.now() - at).toBeGreaterThanOrEqual(300)
   })
 })

@@ -1,11 +1,12 @@
-// Versioned schema changes and the demo shop's seed. Each area of the shop brings one migration
-// and one seed under its own name, so areas built side by side never collide; both lists run in
-// order and every entry runs once per database (recorded in `migrations` and `seeds`).
+// Opening a shop database and its versioned schema changes. Each area of the shop brings one
+// migration and one seed under its own name, so areas built side by side never collide; both lists
+// run in order and every entry runs once per database (recorded in `migrations` and `seeds`). The
+// seeds are the business layer's and run from prepare.ts; this module loads the migrations only,
+// so that what opens a file need not load the whole shop.
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations/index'
-import { seeds } from './seed/index'
 import { unix } from '../lib/time'
 
 export type DB = Database.Database
@@ -24,10 +25,12 @@ export interface Seed {
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  // The operator CLI writes to the same file while the server runs, and servers started together
+  // on a new file wait here for each other's migration steps (each far shorter than this). Set
+  // first: turning WAL on takes the file's lock too.
+  db.pragma('busy_timeout = 5000')
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  // The operator CLI writes to the same file while the server runs.
-  db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   return db
 }
@@ -53,66 +56,55 @@ export function shopFileState(file: string): 'missing' | 'shop' | 'no shop' | 'n
   }
 }
 
-function ensureLedger(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
-  `)
+/**
+ * shopFileState, allowing for a shop that another process is making right now: until its first
+ * migration is in, that file reads as one that holds no shop, as a copy does. A file being made
+ * holds a shop within moments, a copy never; so a file without one is looked at again until it
+ * holds one or `patienceMs` has passed.
+ */
+export async function settledShopFileState(file: string, patienceMs = 3000): Promise<ReturnType<typeof shopFileState>> {
+  const until = Date.now() + patienceMs
+  let state = shopFileState(file)
+  while (state === 'no shop' && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 25))
+    state = shopFileState(file)
+  }
+  return state
+}
+
+/** The two records of what has run on a database. */
+export type Ledger = 'migrations' | 'seeds'
+
+/**
+ * Runs the entries of `list` that `ledger` does not record yet, in order, and records each; returns
+ * the names it ran. Each entry takes the write lock before it looks in the ledger and holds it
+ * until it is recorded, so when two processes open a new file at once the second waits for the
+ * first's entry and then finds it done, rather than running it again off an old reading.
+ */
+export function runOnce<T extends { name: string }>(db: DB, ledger: Ledger, list: readonly T[], now: Date, run: (entry: T) => void): string[] {
+  db.transaction(() =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+    `),
+  ).immediate()
+  const recorded = db.prepare(`SELECT 1 FROM ${ledger} WHERE name = ?`)
+  const record = db.prepare(`INSERT INTO ${ledger} (name, applied_at) VALUES (?, ?)`)
+  const step = db.transaction((entry: T): boolean => {
+    if (recorded.get(entry.name)) return false
+    run(entry)
+    record.run(entry.name, unix(now))
+    return true
+  })
+  const ran: string[] = []
+  for (const entry of list) if (step.immediate(entry)) ran.push(entry.name)
+  return ran
 }
 
 /** Applies the migrations this database has not seen yet; returns their names. */
 export function migrate(db: DB, now: Date, list: readonly Migration[] = migrations): string[] {
-  ensureLedger(db)
-  const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
-  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
-  const applied: string[] = []
-  for (const migration of list) {
-    if (done.has(migration.name)) continue
-    db.transaction(() => {
-      if (typeof migration.up === 'string') db.exec(migration.up)
-      else migration.up(db)
-      record.run(migration.name, unix(now))
-    }).immediate()
-    applied.push(migration.name)
-  }
-  return applied
-}
-
-/** Runs the seeds this database has not seen yet, so a restart keeps every record. */
-export function seed(db: DB, now: Date, list: readonly Seed[] = seeds): string[] {
-  ensureLedger(db)
-  const done = new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
-  const record = db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)')
-  const applied: string[] = []
-  for (const entry of list) {
-    if (done.has(entry.name)) continue
-    db.transaction(() => {
-      entry.run(db, now)
-      record.run(entry.name, unix(now))
-    }).immediate()
-    applied.push(entry.name)
-  }
-  return applied
-}
-
-export function prepare(db: DB, now: Date): void {
-  migrate(db, now)
-  seed(db, now)
-}
-
-/** Drops every table and builds the demo shop anew. */
-export function reset(db: DB, now: Date): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const table of tables) db.exec(`DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`)
-    }).immediate()
-  } finally {
-    db.pragma('foreign_keys = ON')
-  }
-  prepare(db, now)
+  return runOnce(db, 'migrations', list, now, (migration) => {
+    if (typeof migration.up === 'string') db.exec(migration.up)
+    else migration.up(db)
+  })
 }

@@ -1,4 +1,5 @@
-import { openDatabase, prepare, shopFileState, type DB } from '../db/migrate'
+import { openDatabase, settledShopFileState, type DB } from '../db/migrate'
+import { prepare } from '../db/prepare'
 import { definePlugin } from '../lib/plugin'
 
 declare module 'fastify' {
@@ -57,7 +58,8 @@ export default definePlugin<{ file: string; now: () => Date }>('db', [], async (
   try {
     // A new file gets the demo shop; a file that is there but holds none is far more likely a
     // copy taken with cp of a running shop, or a wrong SHOP_DB, than a place for a new shop.
-    const state = shopFileState(options.file)
+    // (a second server started on the same new file finds it being made, and waits for a shop)
+    const state = await settledShopFileState(options.file)
     if (state === 'not a database') throw new StartError(`${options.file} is no SQLite database, let alone a shop; check SHOP_DB.`)
     if (state === 'no shop') {
       throw new StartError(

@@ -11,7 +11,7 @@
 // of their own (`sweepsUnpaid`), so a refusal of the operation does not undo the sweep; the
 // services sweep again in theirs, for callers that come without a route.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { LOGIN_NEEDED, type Answer, type BuyGoods, type OrderBar, type OrderPrepare, type PaidOrderInfo, type PaymentData, type PayWay, type TrailResult, type ValidCoupon } from '../../contract/index'
+import { LOGIN_NEEDED, type Answer, type BuyGoods, type OrderBar, type OrderPrepare, type PaymentData, type PayWay, type TrailResult, type ValidCoupon } from '../../contract/index'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { ok, Refusal } from '../lib/answer'
@@ -23,16 +23,7 @@ import { balanceOf } from './balance'
 import { cartLineOf, MAX_NUM, sellable, type Sellable } from './cart'
 import { deliveryColumns, insertOrder, insertOrderLine } from './orderRecords'
 import { parseJson } from './catalogue'
-import {
-  closePayments,
-  createPayment,
-  PAY_WAY_CODE,
-  payWayFlags,
-  payWayName,
-  readPayWay,
-  type PayWayCode,
-  type SettleResult,
-} from './payments'
+import { closePayments, createPayment, PAY_WAY_CODE, payWayFlags, payWayName, readPayWay } from './payments'
 import {
   allocate,
   chosenCoupon,
@@ -45,24 +36,15 @@ import {
   type Price,
   type PriceLine,
 } from './pricing'
-import { returnSeckillStock } from './seckill'
+import { returnSeckillStock } from './seckillStock'
 import { ShopSettings } from './settings'
+import { ORDER_COLUMNS, ORDER_GONE, ORDER_STATUS, orderByNo, statusText, type OrderDbRow } from './orderState'
 import type { UserRow } from './users'
 
-export const ORDER_STATUS = { cancelled: 1, unpaid: 2, paid: 3, shipped: 4, completed: 5, received: 6, closed: 7 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+// An order's states and its paid step are in orderState.ts, which the payments load without this
+// module; the rest of the shop goes on finding them here.
+export { isOverdue, ORDER_GONE, ORDER_STATUS, ORDER_STATUS_TEXT, orderPaymentInfo, settleOrderPayment, statusText, type OrderStatus } from './orderState'
 
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  1: '已取消',
-  2: '待付款',
-  3: '待发货',
-  4: '待收货',
-  5: '已完成',
-  6: '待评价',
-  7: '已关闭',
-}
-
-export const ORDER_GONE = '订单不存在'
 /** Items one checkout takes at most. */
 export const CHECKOUT_LIMIT = 50
 /** A create repeated within this many seconds, with the same content and no checkout token, is the same tap. */
@@ -74,10 +56,6 @@ export const UNPAID_LIMIT_TEXT = '您有多笔待支付订单，请先支付或�
 export const EXPIRED_TEXT = '订单已超时未支付，已自动取消，请重新下单'
 /** Overdue orders one sweep cancels at most, so a sweep run for a request stays short; the next one goes on. */
 const SWEEP_BATCH = 200
-
-export function statusText(status: number): string {
-  return ORDER_STATUS_TEXT[status as OrderStatus] ?? '未知状态'
-}
 
 /** The marketing switches that change a price. */
 export interface Marketing {
@@ -251,28 +229,6 @@ export function priceLinesOf(db: DB, userId: number, goods: unknown): PriceLine[
 
 // ---- orders ----
 
-interface OrderDbRow {
-  id: number
-  order_no: string
-  user_id: number
-  order_type: 1 | 2
-  goods_type: 1 | 2
-  status: OrderStatus
-  pay_status: 1 | 2
-  pay_way: number
-  pay_price: number
-  user_coupon_id: number
-  create_time: number
-  expire_time: number
-  cancel_time: number
-}
-
-const ORDER_COLUMNS = 'id, order_no, user_id, order_type, goods_type, status, pay_status, pay_way, pay_price, user_coupon_id, create_time, expire_time, cancel_time'
-
-function orderByNo(db: DB, orderNo: string): OrderDbRow | undefined {
-  return stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`).get(orderNo) as OrderDbRow | undefined
-}
-
 function usersOrder(db: DB, userId: number, orderId: number): OrderDbRow {
   const order = stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`).get(orderId, userId) as OrderDbRow | undefined
   if (!order) throw new Refusal(ORDER_GONE)
@@ -307,10 +263,6 @@ function payExisting(db: DB, order: OrderDbRow, payWay: PayWay, now: Date): PayA
 export function unpaidDeadline(db: DB, now: Date): number {
   return unix(now) + new ShopSettings(db).number('UNPAID_MINUTES') * 60
 }
-
-/** A waiting order past its deadline, which no sweep has cancelled yet. */
-export const isOverdue = (order: { status: number; expire_time: number }, now: Date): boolean =>
-  order.status === ORDER_STATUS.unpaid && order.expire_time > 0 && order.expire_time <= unix(now)
 
 /** A cancelled order that its deadline cancelled, not its buyer: a sweep cancels at or after the deadline, a buyer before it. */
 export const wasExpired = (order: { status: number; expire_time: number; cancel_time: number }): boolean =>
@@ -498,43 +450,6 @@ export function cancelOrder(db: DB, userId: number, orderId: number, now: Date):
   if (order.status === ORDER_STATUS.cancelled) throw new Refusal(wasExpired(order) ? '订单已超时未支付，已自动取消' : '订单已取消')
   if (order.pay_status === 2 || order.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已付款，不能取消；如需退款请申请售后')
   if (!closeUnpaid(db, order, unix(now))) throw new Refusal('订单状态已变化，请刷新后再试')
-}
-
-/** Marks an order paid (the payment service calls this): the order awaits shipment and its coupon is used. */
-export function settleOrderPayment(db: DB, orderNo: string, payWay: PayWayCode, amount: number, now: Date): SettleResult {
-  const order = orderByNo(db, orderNo)
-  if (!order) throw new Refusal(ORDER_GONE)
-  if (order.status === ORDER_STATUS.cancelled) return 'closed'
-  if (order.pay_status === 2) return 'already'
-  // past its deadline an order is as good as cancelled, whether a sweep has come by yet or not
-  if (isOverdue(order, now)) return 'closed'
-  if (amount !== order.pay_price) throw new Refusal('支付金额与订单金额不符')
-  const t = unix(now)
-  const changed = stmt(db, 'UPDATE orders SET status = 3, pay_status = 2, pay_way = ?, pay_time = ?, refund_status = 1 WHERE id = ? AND pay_status = 1 AND status = 2').run(
-    payWay,
-    t,
-    order.id,
-  )
-  if (!changed.changes) return 'already'
-  if (order.user_coupon_id) {
-    stmt(db, 'UPDATE user_coupon SET status = 2, use_time = ? WHERE id = ? AND order_id = ?').run(t, order.user_coupon_id, order.id)
-  }
-  return 'paid'
-}
-
-/** `order` `getOrderInfo`: the state of one of the user's orders, as the payment result reads it. */
-export function orderPaymentInfo(db: DB, userId: number, orderNo: string): PaidOrderInfo | undefined {
-  const order = orderByNo(db, orderNo)
-  if (!order || order.user_id !== userId) return undefined
-  return {
-    order_no: order.order_no,
-    create_time: shopTime(order.create_time),
-    pay_way: order.pay_way,
-    pay_price: yuan(order.pay_price),
-    pay_status: order.pay_status,
-    status: order.status,
-    status_txt: statusText(order.status),
-  }
 }
 
 export interface Shipment {

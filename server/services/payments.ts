@@ -12,7 +12,7 @@ import { isBlank } from '../lib/input'
 import { yuan } from '../lib/money'
 import { shopTime, unix } from '../lib/time'
 import { BALANCE_LOG_TYPE, moveBalance } from './balance'
-import { orderPaymentInfo, settleOrderPayment } from './orders'
+import { orderPaymentInfo, settleOrderPayment } from './orderState'
 
 /** `pay_way` as stored: 1 WeChat Pay, 2 Alipay, 3 balance. */
 export const PAY_WAY_CODE = { wechat_pay: 1, alipay: 2, balance: 3 } as const

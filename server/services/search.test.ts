@@ -2,7 +2,8 @@
 // the products' texts answer with LIKE: the same products, in the same order, with the same total.
 // The reference below is the search as it read the texts.
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, prepare, seed, type DB } from '../db/migrate'
+import { migrate, openDatabase, type DB } from '../db/migrate'
+import { prepare, seed } from '../db/prepare'
 import { migrations } from '../db/migrations/index'
 import { TEXT_SPAN } from '../db/migrations/007_scale'
 import { searchGoods } from './catalogue'

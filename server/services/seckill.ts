@@ -32,6 +32,9 @@ import { createPayment, PAY_WAY_CODE, payWayName, readPayWay } from './payments'
 import { postageOf } from './pricing'
 import type { UserRow } from './users'
 
+// Cancelling an order gives its offer stock back; the order service does that without loading this module.
+export { returnSeckillStock } from './seckillStock'
+
 const HOUR = 3600
 const DAY = 24 * HOUR
 /** The shop keeps China time (no daylight saving): a slot at 10 starts at 10:00 in UTC+8. */
@@ -421,22 +424,6 @@ export function takeSeckillStock(db: DB, p: SeckillPurchase, orderId: number, us
     db,
     'INSERT INTO seckill_order (order_id, seckill_id, seckill_sku_id, user_id, num, create_time) VALUES (@order_id, @seckill_id, @seckill_sku_id, @user_id, @num, @create_time)',
   ).run({ order_id: orderId, seckill_id: p.offerId, seckill_sku_id: p.rowId, user_id: userId, num: p.num, create_time: unix(now) })
-}
-
-/**
- * The cancel hook of flash-sale orders: an order that took offer stock gives it back, once. Orders
- * that are not flash-sale orders, and ones already given back, are left alone; answers whether
- * anything was returned.
- */
-export function returnSeckillStock(db: DB, orderId: number): boolean {
-  const taken = stmt(db, 'SELECT seckill_id, seckill_sku_id, num FROM seckill_order WHERE order_id = ? AND returned = 0').get(orderId) as
-    | { seckill_id: number; seckill_sku_id: number; num: number }
-    | undefined
-  if (!taken) return false
-  stmt(db, 'UPDATE seckill_order SET returned = 1 WHERE order_id = ? AND returned = 0').run(orderId)
-  stmt(db, 'UPDATE seckill_sku SET stock = stock + ? WHERE id = ?').run(taken.num, taken.seckill_sku_id)
-  stmt(db, 'UPDATE seckill_goods SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(taken.num, taken.num, taken.seckill_id)
-  return true
 }
 
 // ---- the flash-sale checkout ----

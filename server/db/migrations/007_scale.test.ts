@@ -1,7 +1,8 @@
 // The counts that lists and the user centre read instead of counting: whatever changes the rows
 // they count, they must stay what counting the rows says.
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, prepare, seed, type DB } from '../migrate'
+import { migrate, openDatabase, type DB } from '../migrate'
+import { prepare, seed } from '../prepare'
 import { migrations } from './index'
 
 const NOW = new Date('2026-06-01T02:00:00Z')

@@ -1,4 +1,4 @@
-// The demo shop's seed, one entry per area, run once per database in this order (see migrate.ts).
+// The demo shop's seed, one entry per area, run once per database in this order (see migrate.ts and prepare.ts).
 import type { Seed } from '../migrate'
 import { accounts } from './accounts'
 import { catalogueSeed } from './catalogue'

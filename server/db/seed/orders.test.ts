@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goods as catalogue } from './catalogueContent'
-import { openDatabase, prepare, type DB } from '../migrate'
+import { openDatabase, type DB } from '../migrate'
+import { prepare } from '../prepare'
 import { cancelOrder } from '../../services/orders'
 import { demoUserId } from './accounts'
 

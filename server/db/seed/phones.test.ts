@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONE_PATTERN } from '../../lib/input'
 import { fictionalPhone } from '../../lib/phones'
-import { openDatabase, prepare, type DB } from '../migrate'
+import { openDatabase, type DB } from '../migrate'
+import { prepare } from '../prepare'
 import { DEMO_USERS } from './accounts'
 
 let db: DB
