@@ -14,6 +14,7 @@ import { openDatabase } from './db/migrate'
 import { prepare } from './db/prepare'
 import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/accounts'
 import { CSRF, multipartBody } from './test/helpers'
+import { freePort } from './test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-main-'))
 let children: ChildProcess[] = []
@@ -23,18 +24,6 @@ afterEach(() => {
   children = []
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 interface Started {
   port: number

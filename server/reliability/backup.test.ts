@@ -5,30 +5,17 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Answer, OrderPrepare } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 import { runShop } from '../test/helpers'
+import { apiCaller, balanceOrder, freePort, serving } from '../test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-backup-'))
 const dbFile = join(dir, 'shop.db')
 const env = { SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads') }
 const children: ChildProcess[] = []
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 interface Server {
   child: ChildProcess
@@ -49,32 +36,13 @@ function spawnServer(port: number, file: string): Server {
 
 async function start(port: number): Promise<Server> {
   const server = spawnServer(port, dbFile)
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) throw new Error(`the shop server did not start: ${server.output()}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the shop server did not answer in time')
+  await serving(port, server.child, server.output)
+  return server
 }
 
 async function stop(server: Server): Promise<void> {
   server.child.kill('SIGTERM')
   await server.exited
-}
-
-function caller(port: number) {
-  return async <T>(path: string, body: Record<string, unknown> | null, token?: string): Promise<Answer<T>> => {
-    const headers: Record<string, string> = { 'x-csrf-token': 'qhh' }
-    if (token) headers.authorization = `Bearer ${token}`
-    if (body) headers['content-type'] = 'application/json'
-    const response = await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
-    return (await response.json()) as Answer<T>
-  }
 }
 
 function ordersIn(file: string): Set<string> {
@@ -95,7 +63,7 @@ describe('a backup taken while orders are placed', () => {
   it('restores to a shop with every order confirmed before it began', async () => {
     const port = await freePort()
     let server = await start(port)
-    const call = caller(port)
+    const call = apiCaller(port)
     const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
     expect(login.code, login.msg).toBe(0)
     const token = login.data.token
@@ -108,20 +76,9 @@ describe('a backup taken while orders are placed', () => {
     let stopped = false
     async function buyer() {
       while (!stopped) {
-        const prepared = await call<OrderPrepare>('order/index', { order_data: JSON.stringify([{ id: goodsId, num: 1, rule_id: 0 }]) }, token)
-        expect(prepared.code, prepared.msg).toBe(0)
-        const answer = await call('order/createOrder', {
-          goods: JSON.parse(prepared.data.trail) as unknown,
-          pay_way: 'balance',
-          coupon: 0,
-          address_id: address.data.id,
-          cart_id: prepared.data.cart_ids,
-          orderType: prepared.data.type,
-          other_order_param: prepared.data.other_order_param,
-          remark: '',
-        }, token)
-        expect(answer.code, answer.msg).toBe(0)
-        confirmed.push(answer.msg)
+        const answer = await balanceOrder(call, token, goodsId, address.data.id)
+        expect(answer?.code, answer?.msg ?? 'the confirmation page was refused').toBe(0)
+        confirmed.push(answer?.msg ?? '')
       }
     }
     // A refused order ends the run at once rather than leaving the waits below to the time-out.
@@ -177,7 +134,7 @@ describe('a backup taken while orders are placed', () => {
     expect(restored.code, restored.err).toBe(0)
     expect(ordersIn(dbFile)).toEqual(saved)
     server = await start(port)
-    const info = await caller(port)<{ order_no: string }>(`order/getOrderInfo?order_no=${before[before.length - 1]}`, null, token)
+    const info = await apiCaller(port)<{ order_no: string }>(`order/getOrderInfo?order_no=${before[before.length - 1]}`, null, token)
     expect(info.code, info.msg).toBe(0)
     await stop(server)
   }, 90_000)

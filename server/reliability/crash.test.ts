@@ -5,56 +5,28 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Answer, OrderPrepare } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
+import { apiCaller, balanceOrder, freePort, serving } from '../test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
 const dbFile = join(dir, 'shop.db')
 let child: ChildProcess | undefined
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 async function start(port: number): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), SHOP_DB: dbFile, UPLOAD_DIR: join(dir, 'uploads'), SHOP_DEMO: '1', APP_DIST: join(dir, 'dist') },
     stdio: 'ignore',
   })
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('the shop server did not start')
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).ok) return server
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
+  try {
+    await serving(port, server)
+  } catch (error) {
+    server.kill('SIGKILL')
+    throw error
   }
-  server.kill('SIGKILL')
-  throw new Error('the shop server did not answer in time')
-}
-
-function caller(port: number) {
-  return async <T>(path: string, body: Record<string, unknown> | null, token?: string): Promise<Answer<T>> => {
-    const headers: Record<string, string> = { 'x-csrf-token': 'qhh' }
-    if (token) headers.authorization = `Bearer ${token}`
-    if (body) headers['content-type'] = 'application/json'
-    const response = await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
-    return (await response.json()) as Answer<T>
-  }
+  return server
 }
 
 afterAll(() => {
@@ -66,7 +38,7 @@ describe('a server killed while orders are placed', () => {
   it('keeps every order it confirmed and no half-written one', async () => {
     const port = await freePort()
     child = await start(port)
-    const call = caller(port)
+    const call = apiCaller(port)
     const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
     expect(login.code, login.msg).toBe(0)
     const token = login.data.token
@@ -85,21 +57,8 @@ describe('a server killed while orders are placed', () => {
     async function buyer() {
       while (!stopped) {
         try {
-          const items = [{ id: goodsId, num: 1, rule_id: 0 }]
-          const prepared = await call<OrderPrepare>('order/index', { order_data: JSON.stringify(items) }, token)
-          if (prepared.code !== 0) continue
-          sent += 1
-          const answer = await call('order/createOrder', {
-            goods: JSON.parse(prepared.data.trail) as unknown,
-            pay_way: 'balance',
-            coupon: 0,
-            address_id: address.data.id,
-            cart_id: prepared.data.cart_ids,
-            orderType: prepared.data.type,
-            other_order_param: prepared.data.other_order_param,
-            remark: '',
-          }, token)
-          if (answer.code === 0) confirmed.push(answer.msg)
+          const answer = await balanceOrder(call, token, goodsId, address.data.id, () => (sent += 1))
+          if (answer?.code === 0) confirmed.push(answer.msg)
         } catch {
           // the connection died with the server
           return
@@ -146,7 +105,7 @@ describe('a server killed while orders are placed', () => {
 
     // Started again on the same file, the shop shows the last confirmed order as paid.
     child = await start(port)
-    const again = caller(port)
+    const again = apiCaller(port)
     const info = await again<{ order_no: string }>(`order/getOrderInfo?order_no=${confirmed[confirmed.length - 1]}`, null, token)
     expect(info.code, info.msg).toBe(0)
     child.kill('SIGKILL')
