@@ -45,10 +45,19 @@ interface Bought {
   orderNo: string
 }
 
-/** Places an order through the checkout operations, as the order confirmation does. */
-async function placeOrder(page: Page, session: Session, items: { id: number; num: number; rule_id?: number }[], payWay: 'balance' | 'wechat_pay'): Promise<Bought> {
-  await ensureAddress(page, session)
-  const address = present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the default address')
+/**
+ * Places an order through the checkout operations, as the order confirmation does: to the default
+ * address, or with `shipped: false` to none, as goods that are not shipped are bought.
+ */
+async function placeOrder(
+  page: Page,
+  session: Session,
+  items: { id: number; num: number; rule_id?: number }[],
+  payWay: 'balance' | 'wechat_pay',
+  { shipped = true } = {},
+): Promise<Bought> {
+  if (shipped) await ensureAddress(page, session)
+  const addressId = shipped ? present((await callApi(page, 'address.defaultAddress', {}, session.token)).data, 'the default address').id : 0
   const prepared = await callApi(
     page,
     'order.index',
@@ -63,7 +72,7 @@ async function placeOrder(page: Page, session: Session, items: { id: number; num
       goods: JSON.parse(prepared.data.trail),
       pay_way: payWay,
       coupon: 0,
-      address_id: address.id,
+      address_id: addressId,
       cart_id: prepared.data.cart_ids,
       orderType: prepared.data.type,
       other_order_param: { checkout_token: `e2e${Date.now()}${Math.random().toString(36).slice(2, 10)}` },
@@ -214,25 +223,8 @@ test.describe('an order with nothing to ship', () => {
   test('should show no address block on the detail of a voucher bought without an address', async ({ page }) => {
     // a shopper without addresses buys the farm visit voucher, which is not shipped
     const session = await registerUser(page)
-    const prepared = await callApi(page, 'order.index', { order_data: JSON.stringify([{ id: 35, num: 1, rule_id: 0 }]) }, session.token)
-    expect(prepared.code, prepared.msg).toBe(0)
-    const created = await callApi(
-      page,
-      'order.createOrder',
-      {
-        goods: JSON.parse(prepared.data.trail),
-        pay_way: 'wechat_pay',
-        coupon: 0,
-        address_id: 0,
-        cart_id: prepared.data.cart_ids,
-        orderType: prepared.data.type,
-        other_order_param: { checkout_token: `e2e${Date.now()}${Math.random().toString(36).slice(2, 10)}` },
-        remark: '',
-      },
-      session.token,
-    )
-    expect(created.code, created.msg).toBe(0)
-    const order = row<{ id: number; goods_type: number }>('SELECT id, goods_type FROM orders WHERE order_no = ?', created.msg)
+    const bought = await placeOrder(page, session, [{ id: 35, num: 1 }], 'wechat_pay', { shipped: false })
+    const order = row<{ id: number; goods_type: number }>('SELECT id, goods_type FROM orders WHERE order_no = ?', bought.orderNo)
     expect(order.goods_type).toBe(2)
 
     await page.goto(`/pages/order/detail?id=${order.id}`)
