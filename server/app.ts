@@ -73,7 +73,7 @@ function checkEvery(options: ServerOptions): number {
 export async function build(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...DEFAULTS, ...overrides }
   const app = Fastify({
-    logger: options.logger ? { level: options.logLevel } : false,
+    logger: options.logger ? { level: options.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     logController: new RequestLinesAtDebug(),
     // Unset, X-Forwarded-For changes nothing: the client is the connection's peer.
     trustProxy: options.trustProxy.length ? [...options.trustProxy] : false,

@@ -14,6 +14,7 @@ import { openDatabase } from './db/migrate'
 import { prepare } from './db/prepare'
 import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/accounts'
 import { CSRF, multipartBody } from './test/helpers'
+import { standInEnv, startSmsStandIn } from './test/smsStandIn'
 import { freePort } from './test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-main-'))
@@ -260,6 +261,8 @@ describe('settings that stop the start', () => {
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY "1" is a count of hops'],
     [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY: "nginx" is not an address or range'],
     [{ PORT: '70000' }, 'PORT "70000" is not a port; give a number from 1 to 65535'],
+    [{ SMS_PROVIDER: 'aliyun' }, 'SMS_PROVIDER "aliyun" is not an SMS service; give one of log, tencent'],
+    [{ SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKIDexample' }, 'TENCENT_SECRET_KEY is not set; SMS_PROVIDER=tencent needs it'],
   ])('should stop on %o with one line saying what to change', async (env, message) => {
     const server = await start(env)
     expect(await server.exited).toBe(1)
@@ -321,5 +324,26 @@ describe('the log', () => {
     expect(withCode).toHaveLength(1)
     expect(withCode[0]).toContain('"purpose":"reg_sms_code"')
     expect(messages(server.output())).toContain('request completed')
+  })
+
+  it('should hold no SMS code and no secret key with Tencent Cloud SMS sending them, even at the finest level', async () => {
+    const stand = await startSmsStandIn()
+    try {
+      const server = await start({ LOG_LEVEL: 'trace', ...standInEnv(stand) })
+      expect(server.output()).toContain('SMS codes through Tencent Cloud SMS')
+      const phone = '13655557777'
+      const call = (path: string, body: unknown) =>
+        fetch(`http://127.0.0.1:${server.port}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': 'qhh' }, body: JSON.stringify(body) })
+      expect(await (await call('common/sendMsg', { phone, type: 'reg_sms_code' })).json()).toMatchObject({ code: 0, msg: '验证码已发送' })
+      const code = stand.lastCode(phone) as string
+      expect(code).toMatch(/^\d{6}$/)
+      expect(await (await call('login/reg', { phone, code, password: 'qinghe123', type: 'reg_sms_code' })).json()).toMatchObject({ code: 0 })
+      await new Promise((r) => setTimeout(r, 200))
+      expect(messages(server.output())).toContain('request completed')
+      expect(server.output()).not.toContain(code)
+      expect(server.output()).not.toContain(stand.account.secretKey)
+    } finally {
+      await stand.close()
+    }
   })
 })

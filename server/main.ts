@@ -53,7 +53,8 @@ try {
   await app.close()
   giveUp(listenError(error, { host, port }))
 }
-console.log(`青禾好物 demo shop: ${listenUrl({ host, port })}/  (database ${options.dbFile}${options.demo ? ', demo endpoints on' : ''})`)
+const smsTo = options.sms.provider === 'tencent' ? 'SMS codes through Tencent Cloud SMS' : 'SMS codes to this log'
+console.log(`青禾好物 demo shop: ${listenUrl({ host, port })}/  (database ${options.dbFile}${options.demo ? ', demo endpoints on' : ''}, ${smsTo})`)
 if (options.demo && !isLoopback(host)) {
   console.warn(
     `WARNING: the demo stand-ins under /demo/ are on (SHOP_DEMO) and the server listens on ${host}: anyone who reaches ` +

@@ -1,5 +1,6 @@
+import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { optionsFromEnv, readLogLevel, readPort, readTrustProxy, SettingError } from './options'
+import { optionsFromEnv, readLogLevel, readPort, readSmsProvider, readTrustProxy, SettingError } from './options'
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -61,5 +62,81 @@ describe('LOG_LEVEL and PORT', () => {
   it('should read them from the environment', () => {
     expect(optionsFromEnv({ TRUST_PROXY: 'loopback', LOG_LEVEL: 'warn', PORT: '9000' })).toMatchObject({ trustProxy: ['loopback'], logLevel: 'warn', port: 9000 })
     expect(optionsFromEnv({})).toMatchObject({ trustProxy: [], logLevel: 'info', port: 8080 })
+  })
+})
+
+describe('SMS_PROVIDER and its settings', () => {
+  const tencent = {
+    SMS_PROVIDER: 'tencent',
+    TENCENT_SECRET_ID: 'AKIDexample',
+    TENCENT_SECRET_KEY: 'the-secret-key',
+    TENCENT_SMS_APP_ID: '1400006666',
+    TENCENT_SMS_SIGN_NAME: '青禾好物',
+    TENCENT_SMS_TEMPLATE_ID: '1110',
+  }
+
+  it('should send to the log unless told otherwise', () => {
+    expect(readSmsProvider({})).toEqual({ provider: 'log' })
+    expect(readSmsProvider({ SMS_PROVIDER: ' LOG ' })).toEqual({ provider: 'log' })
+    expect(optionsFromEnv({}).sms).toEqual({ provider: 'log' })
+  })
+
+  it('should take Tencent Cloud SMS with its keys, and the real service, region and time-out by default', () => {
+    expect(readSmsProvider(tencent)).toMatchObject({
+      provider: 'tencent',
+      secretId: 'AKIDexample',
+      appId: '1400006666',
+      signName: '青禾好物',
+      templateId: '1110',
+      templateParams: ['code'],
+      region: 'ap-guangzhou',
+      endpoint: 'https://sms.tencentcloudapi.com',
+      timeout: 5000,
+    })
+    expect(
+      readSmsProvider({
+        ...tencent,
+        TENCENT_SMS_TEMPLATE_PARAMS: 'code, minutes',
+        TENCENT_SMS_REGION: 'ap-beijing',
+        TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9999/',
+        SMS_TIMEOUT: '800',
+      }),
+    ).toMatchObject({ templateParams: ['code', 'minutes'], region: 'ap-beijing', endpoint: 'http://127.0.0.1:9999', timeout: 800 })
+  })
+
+  it('should keep the secret key out of whatever prints the settings', () => {
+    const options = optionsFromEnv(tencent)
+    expect(JSON.stringify(options)).not.toContain('the-secret-key')
+    expect(inspect(options, { depth: 10 })).not.toContain('the-secret-key')
+    expect(String(options.sms.provider === 'tencent' && options.sms.secretKey)).toBe('[hidden]')
+    expect(options.sms.provider === 'tencent' && options.sms.secretKey.reveal()).toBe('the-secret-key')
+  })
+
+  it.each<[string, Record<string, string | undefined>, string]>([
+    ['an unknown service', { SMS_PROVIDER: 'aliyun' }, 'SMS_PROVIDER "aliyun" is not an SMS service; give one of log, tencent'],
+    ['no secret id', { TENCENT_SECRET_ID: undefined }, 'TENCENT_SECRET_ID is not set; SMS_PROVIDER=tencent needs it (from the Tencent Cloud console)'],
+    ['a blank secret key', { TENCENT_SECRET_KEY: '  ' }, 'TENCENT_SECRET_KEY is not set; SMS_PROVIDER=tencent needs it (from the Tencent Cloud console)'],
+    ['no application', { TENCENT_SMS_APP_ID: '' }, 'TENCENT_SMS_APP_ID is not set'],
+    ['an application that is no number', { TENCENT_SMS_APP_ID: 'shop' }, 'TENCENT_SMS_APP_ID "shop" is not an SdkAppId'],
+    ['no sign name', { TENCENT_SMS_SIGN_NAME: undefined }, 'TENCENT_SMS_SIGN_NAME is not set'],
+    ['no template', { TENCENT_SMS_TEMPLATE_ID: undefined }, 'TENCENT_SMS_TEMPLATE_ID is not set'],
+    ['a template that is no number', { TENCENT_SMS_TEMPLATE_ID: 'SMS_1' }, 'TENCENT_SMS_TEMPLATE_ID "SMS_1" is not a template ID'],
+    ['a template value we do not have', { TENCENT_SMS_TEMPLATE_PARAMS: 'code,shop' }, 'TENCENT_SMS_TEMPLATE_PARAMS: "shop" is not a value the template can take'],
+    ['a template without the code', { TENCENT_SMS_TEMPLATE_PARAMS: 'minutes' }, 'TENCENT_SMS_TEMPLATE_PARAMS must include code'],
+    ['a region that is none', { TENCENT_SMS_REGION: 'Guangzhou!' }, 'TENCENT_SMS_REGION "Guangzhou!" is not a region'],
+    ['an endpoint that is no address', { TENCENT_SMS_ENDPOINT: 'sms host' }, 'TENCENT_SMS_ENDPOINT "sms host" is not an address'],
+    ['an endpoint with a path', { TENCENT_SMS_ENDPOINT: 'https://sms.example.cn/v3' }, 'must be a plain https://host[:port]'],
+    ['plain http to another machine', { TENCENT_SMS_ENDPOINT: 'http://sms.example.cn' }, 'must use https (plain http is allowed only for this machine)'],
+  ])('should stop the start on %s, in one line naming the setting', (_, change, message) => {
+    let error: unknown
+    try {
+      readSmsProvider({ ...tencent, ...change })
+    } catch (caught) {
+      error = caught
+    }
+    expect(error).toBeInstanceOf(SettingError)
+    expect((error as Error).message).toContain(message)
+    expect((error as Error).message).not.toContain('\n')
+    expect((error as Error).message).not.toContain('the-secret-key')
   })
 })

@@ -2,8 +2,13 @@
 // `build()` directly.
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { Secret } from './lib/secret'
 import { SMS_LIMITS, type SmsLimits } from './services/sms'
 import type { SmsSender } from './services/smsSender'
+import { TEMPLATE_PARAMS, TENCENT_ENDPOINT, TENCENT_REGION, type TemplateParam, type TencentSmsSettings } from './services/tencentSms'
+
+/** Where SMS codes go: the server log (the demo's), or Tencent Cloud SMS. */
+export type SmsProvider = { provider: 'log' } | TencentSmsSettings
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -55,7 +60,11 @@ export interface ServerOptions {
   logger: boolean
   /** The lowest level the log writes; request lines are "debug". */
   logLevel: LogLevel
-  /** Where SMS codes are sent; unset, the demo's sender writes them to the log. */
+  /** Where the log's lines go; unset, standard output. */
+  logStream?: { write(line: string): void }
+  /** The SMS service that sends the codes (`SMS_PROVIDER` and its settings). */
+  sms: SmsProvider
+  /** A sender of the caller's own, in place of the one `sms` names (tests). */
   smsSender?: SmsSender
 }
 
@@ -88,7 +97,11 @@ export const DEFAULTS: ServerOptions = {
   trustProxy: [],
   logger: false,
   logLevel: 'info',
+  sms: { provider: 'log' },
 }
+
+/** Milliseconds an SMS service may take to answer before the code counts as not sent. */
+export const SMS_TIMEOUT = 5000
 
 export interface Listen {
   port: number
@@ -212,6 +225,77 @@ export function readTrustProxy(value: string | undefined): string[] {
   return [...new Set(proxies)]
 }
 
+const SMS_PROVIDERS = ['log', 'tencent'] as const
+
+/** A setting that must be there, trimmed; its absence stops the start naming it and why. */
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const value = (env[name] ?? '').trim()
+  if (!value) throw new SettingError(`${name} is not set; ${why}`)
+  return value
+}
+
+/**
+ * TENCENT_SMS_ENDPOINT: where the API is reached, https only, since the request carries the code
+ * in its body; plain http is taken only for this machine (a stand-in of the service).
+ */
+export function readSmsEndpoint(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (!text) return TENCENT_ENDPOINT
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingError(`TENCENT_SMS_ENDPOINT "${value}" is not an address; give it as https://host[:port]`)
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new SettingError(`TENCENT_SMS_ENDPOINT "${value}" must be a plain https://host[:port], without a path, user, query or fragment`)
+  }
+  if (url.protocol === 'http:' ? !isLoopback(url.hostname) : url.protocol !== 'https:') {
+    throw new SettingError(`TENCENT_SMS_ENDPOINT "${value}" must use https (plain http is allowed only for this machine)`)
+  }
+  return url.origin
+}
+
+/** SMS_PROVIDER and the settings of the provider it names, all checked before the server starts. */
+export function readSmsProvider(env: NodeJS.ProcessEnv): SmsProvider {
+  const name = (env.SMS_PROVIDER ?? '').trim().toLowerCase() || 'log'
+  const provider = SMS_PROVIDERS.find((known) => known === name)
+  if (!provider) throw new SettingError(`SMS_PROVIDER "${env.SMS_PROVIDER}" is not an SMS service; give one of ${SMS_PROVIDERS.join(', ')}`)
+  if (provider === 'log') return { provider }
+  const why = 'SMS_PROVIDER=tencent needs it (from the Tencent Cloud console)'
+  const secretId = required(env, 'TENCENT_SECRET_ID', why)
+  const secretKey = new Secret(required(env, 'TENCENT_SECRET_KEY', why))
+  const appId = required(env, 'TENCENT_SMS_APP_ID', why)
+  if (!/^\d+$/.test(appId)) throw new SettingError(`TENCENT_SMS_APP_ID "${appId}" is not an SdkAppId; give the SMS application's number (1400…)`)
+  const signName = required(env, 'TENCENT_SMS_SIGN_NAME', why)
+  const templateId = required(env, 'TENCENT_SMS_TEMPLATE_ID', why)
+  if (!/^\d+$/.test(templateId)) throw new SettingError(`TENCENT_SMS_TEMPLATE_ID "${templateId}" is not a template ID; give the approved template's number`)
+  const params = (env.TENCENT_SMS_TEMPLATE_PARAMS ?? '').split(/[\s,]+/).filter(Boolean)
+  const templateParams: TemplateParam[] = []
+  for (const param of params.length ? params : ['code']) {
+    const known = TEMPLATE_PARAMS.find((candidate) => candidate === param.toLowerCase())
+    if (!known) {
+      throw new SettingError(`TENCENT_SMS_TEMPLATE_PARAMS: "${param}" is not a value the template can take; list code and minutes in the order of its placeholders (e.g. code,minutes)`)
+    }
+    templateParams.push(known)
+  }
+  if (!templateParams.includes('code')) throw new SettingError('TENCENT_SMS_TEMPLATE_PARAMS must include code, or the SMS would not carry it')
+  const region = (env.TENCENT_SMS_REGION ?? '').trim() || TENCENT_REGION
+  if (!/^[a-z]+(?:-[a-z]+)+$/.test(region)) throw new SettingError(`TENCENT_SMS_REGION "${region}" is not a region; give one such as ap-guangzhou`)
+  return {
+    provider,
+    secretId,
+    secretKey,
+    appId,
+    signName,
+    templateId,
+    templateParams,
+    region,
+    endpoint: readSmsEndpoint(env.TENCENT_SMS_ENDPOINT),
+    timeout: positive(env.SMS_TIMEOUT, SMS_TIMEOUT),
+  }
+}
+
 /** SHOP_DEMO turns the demo stand-ins on when it says so; unset, empty or anything else leaves them off. */
 export function demoSwitch(value: string | undefined): boolean {
   return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
@@ -248,6 +332,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Ser
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logger: true,
     logLevel: readLogLevel(env.LOG_LEVEL),
+    sms: readSmsProvider(env),
     ...listen,
   }
 }

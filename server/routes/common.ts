@@ -5,6 +5,7 @@ import { id, oneOf, phone, read, text } from '../lib/input'
 import { shopTime } from '../lib/time'
 import { stmt } from '../db/statements'
 import { SMS_PURPOSES, sendSmsCode, withdrawSmsCode } from '../services/sms'
+import { SMS_NOT_SENT, SmsNotSent } from '../services/smsSender'
 import { articleDetail } from '../services/catalogueHome'
 import { imageKind } from '../services/images'
 import { PUBLIC_DIR } from '../plugins/static'
@@ -55,12 +56,18 @@ export default defineRoutes('common', {
       const sent = ctx.tx(() =>
         sendSmsCode(ctx.db, input.phone, input.type, ctx.now, { address: ctx.request.ip, userId: ctx.userId, limits: ctx.app.config.smsLimits }),
       )
+      // Sent outside the transaction: the database is not held while the SMS service answers.
       try {
         await ctx.app.sms.send(sent)
       } catch (error) {
-        ctx.request.log.error({ err: error, phone: sent.phone, purpose: sent.purpose }, 'SMS code not delivered')
         ctx.tx(() => withdrawSmsCode(ctx.db, sent))
-        throw new Refusal('验证码发送失败，请稍后再试')
+        // The sender's reason names what the service said; the code is in neither line.
+        if (error instanceof SmsNotSent) {
+          ctx.request.log.error({ phone: sent.phone, purpose: sent.purpose, reason: error.message }, 'SMS code not delivered')
+          throw new Refusal(error.shopperMessage, error.status)
+        }
+        ctx.request.log.error({ err: error, phone: sent.phone, purpose: sent.purpose }, 'SMS code not delivered')
+        throw new Refusal(SMS_NOT_SENT)
       }
       return ok(null, '验证码已发送')
     },
