@@ -234,6 +234,7 @@ describe('settings that stop the start', () => {
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY "1" is a count of hops'],
     [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY: "nginx" is not an address or range'],
     [{ PORT: '70000' }, 'PORT "70000" is not a port; give a number from 1 to 65535'],
+    [{ WECHAT_APPID: 'wx5e1c0a7d2b3f4a69' }, 'WECHAT_APPID is set but WECHAT_SECRET is not; set both'],
   ])('should stop on %o with one line saying what to change', async (env, message) => {
     const server = await start(env)
     expect(await server.exited).toBe(1)
