@@ -15,25 +15,28 @@ declare module 'fastify' {
 
 export const WECHAT_CONFIG_PATH = '/wechat/config'
 
-/** How the app gets a WeChat login code from this shop. */
-export type WechatLoginConfig =
-  | { mode: 'oauth'; appid: string; scope: WechatScope; authorize_url: string }
-  | { mode: 'demo' }
-  | { mode: 'none' }
+/** How the app gets WeChat's codes for this shop. */
+export interface WechatLoginConfig {
+  /** A login code: from the Official Account's web authorisation, from the demo stand-in, or none here. */
+  login: { mode: 'oauth'; appid: string; scope: WechatScope; authorize_url: string } | { mode: 'demo' } | { mode: 'none' }
+  /** A phone-number code (for binding a phone): only the demo stand-in gives one to a web page. */
+  phone: 'demo' | 'none'
+}
 
 export default definePlugin<{ options: ServerOptions }>('wechat', ['db', 'settings'], async (app, { options }) => {
   const { wechat } = options
-  let config: WechatLoginConfig
+  let login: WechatLoginConfig['login']
   if (wechat) {
     app.decorate('wechatAuth', new OfficialAccountAuth(wechat, app.log))
-    config = { mode: 'oauth', appid: wechat.appid, scope: wechat.scope, authorize_url: wechat.authorizeUrl }
+    login = { mode: 'oauth', appid: wechat.appid, scope: wechat.scope, authorize_url: wechat.authorizeUrl }
   } else if (options.demo) {
     app.decorate('wechatAuth', new DemoWechatAuth(app.db, app.clock))
-    config = { mode: 'demo' }
+    login = { mode: 'demo' }
   } else {
     app.decorate('wechatAuth', new NoWechatAuth())
-    config = { mode: 'none' }
+    login = { mode: 'none' }
   }
+  const config: WechatLoginConfig = { login, phone: options.demo ? 'demo' : 'none' }
 
   app.get(WECHAT_CONFIG_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -319,7 +319,7 @@ describe('WeChat login through the Official Account', () => {
 
   it('should tell the app how to get a code here, without the secret', async () => {
     const answer = await real.app.inject({ method: 'GET', url: '/wechat/config' })
-    expect(answer.json()).toEqual({ mode: 'oauth', appid: APPID, scope: 'snsapi_base', authorize_url: wechat.authorizeUrl })
+    expect(answer.json()).toEqual({ login: { mode: 'oauth', appid: APPID, scope: 'snsapi_base', authorize_url: wechat.authorizeUrl }, phone: 'demo' })
     expect(answer.body).not.toContain(SECRET)
     expect(answer.headers['cache-control']).toBe('no-store')
   })
@@ -327,8 +327,8 @@ describe('WeChat login through the Official Account', () => {
 
 describe('WeChat login without an Official Account', () => {
   it.each([
-    [true, { mode: 'demo' }],
-    [false, { mode: 'none' }],
+    [true, { login: { mode: 'demo' }, phone: 'demo' }],
+    [false, { login: { mode: 'none' }, phone: 'none' }],
   ])('should answer the app with demo %s as %j', async (demo, config) => {
     const server = await testServer({ demo })
     try {
