@@ -82,7 +82,7 @@ export default defineConfig({
           },
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/wechat\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
