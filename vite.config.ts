@@ -82,7 +82,7 @@ export default defineConfig({
           },
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/wechat\//, /^\/uploads\//, /^\/media\//, /^\/static\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -107,6 +107,7 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${serverPort}`,
       '/uploads': `http://127.0.0.1:${serverPort}`,
       '/demo': `http://127.0.0.1:${serverPort}`,
+      '/wechat': `http://127.0.0.1:${serverPort}`,
       // The server's own fixed pictures share /static/ with the app's pictures.
       '/static/home': `http://127.0.0.1:${serverPort}`,
       '/static/admin': `http://127.0.0.1:${serverPort}`,

@@ -1,8 +1,15 @@
 // Accounts end to end: registration with the SMS code, password login, the user centre, profile,
 // password and phone change and logout (after which the old token opens nothing); the WeChat login
-// with phone binding; and what a bad token leads to.
+// with phone binding, through the demo stand-in and through an Official Account's web
+// authorisation in WeChat's browser; and what a bad token leads to.
 import { readLastSmsCode } from '../server/commands/accounts'
+import { startWechatStandIn, type WechatStandIn } from '../server/test/wechatStandIn'
 import type { Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { callApi, expect, present, snap, test, topPage } from './fixtures'
 
 function newPhone(prefix: string): string {
@@ -220,5 +227,151 @@ test.describe('accounts', () => {
     await expect(topPage(page).locator('.user__name')).toHaveText('未登录')
     await page.waitForTimeout(800)
     await expect(page).toHaveURL(/\/pages\/user\/user$/)
+  })
+})
+
+const WECHAT_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
+const APPID = 'wx5e1c0a7d2b3f4a69'
+const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
+
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const probe = createServer().once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+test.describe('WeChat login through an Official Account', () => {
+  // A shop of its own, signed in to a stand-in of WeChat's authorisation on this machine.
+  let wechat: WechatStandIn
+  let origin = ''
+  let db = ''
+  let stop: () => Promise<void> = async () => undefined
+
+  test.beforeAll(async () => {
+    wechat = await startWechatStandIn({ appid: APPID, secret: SECRET })
+    const dir = mkdtempSync(join(tmpdir(), 'qinghe-wechat-'))
+    db = join(dir, 'shop.db')
+    const port = await freePort()
+    origin = `http://127.0.0.1:${port}`
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SHOP_DB: db,
+        UPLOAD_DIR: join(dir, 'uploads'),
+        APP_DIST: process.env.E2E_DIST ?? 'dist',
+        // the demo's phone-number sheet still binds a phone beside the real login
+        SHOP_DEMO: '1',
+        WECHAT_APPID: APPID,
+        WECHAT_SECRET: SECRET,
+        WECHAT_API_BASE: wechat.url,
+        WECHAT_AUTHORIZE_URL: wechat.authorizeUrl,
+      },
+    })
+    stop = async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+      rmSync(dir, { recursive: true, force: true })
+    }
+    const deadline = Date.now() + 60_000
+    while (Date.now() < deadline) {
+      const up = await fetch(`${origin}/api/index/index`).then(
+        (r) => r.ok,
+        () => false,
+      )
+      if (up) return
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+    throw new Error('the shop with an Official Account did not start')
+  })
+  test.afterAll(async () => {
+    await stop()
+    await wechat.close()
+  })
+
+  async function openidOf(userId: number | undefined): Promise<unknown> {
+    const { default: Database } = await import('better-sqlite3')
+    const shop = new Database(db, { readonly: true })
+    try {
+      return shop.prepare('SELECT wechat_openid FROM users WHERE id = ?').pluck().get(userId)
+    } finally {
+      shop.close()
+    }
+  }
+
+  test.describe('in WeChat\'s browser', () => {
+    test.use({ userAgent: WECHAT_UA })
+
+    test('should sign in through WeChat\'s authorisation and land on the user centre alone, the openid kept', async ({ page }) => {
+      wechat.user = { openid: `o-e2e-${Date.now()}` }
+      await page.goto(origin + '/pages/public/wechat_login')
+      const screen = topPage(page)
+      await expect(screen.getByText('将使用微信账号快捷登录，无需输入账号密码')).toBeVisible()
+      await snap(page, 'wechat-login-in-wechat')
+      const back = page.waitForURL(/\/pages\/public\/wechat_login\?code=/)
+      await screen.locator('.wx-login__submit--wechat').click()
+      await back
+      const authorised = wechat.requests.find((url) => url.pathname === '/connect/oauth2/authorize')
+      expect(Object.fromEntries(authorised?.searchParams ?? [])).toEqual({
+        appid: APPID,
+        redirect_uri: `${origin}/pages/public/wechat_login`,
+        response_type: 'code',
+        scope: 'snsapi_base',
+        state: expect.stringMatching(/^[0-9a-f]{32}$/),
+      })
+      await expect(page.getByText('登录成功')).toBeVisible()
+      await expect(page).toHaveURL(/\/pages\/user\/user$/)
+      await expect(page.locator('section.qh-page')).toHaveCount(1)
+      const centre = topPage(page)
+      await expect(centre.locator('.user__name')).toHaveText('微信用户')
+      await expect(centre.getByRole('button', { name: '绑定手机号' })).toBeVisible()
+      await snap(page, 'wechat-login-signed-in')
+      const uid = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('uid') ?? '0')))
+      expect(await openidOf(uid)).toBe(wechat.user.openid)
+    })
+
+    test('should not sign in with a code planted in a link, nor with a code spent already', async ({ page }) => {
+      const planted = wechat.issue({ openid: 'o-e2e-someone-else' })
+      await page.goto(`${origin}/pages/public/wechat_login?code=${planted}&state=0123456789abcdef0123456789abcdef`)
+      const screen = topPage(page)
+      await expect(screen.locator('.wx-login__submit--wechat')).toBeVisible()
+      await page.waitForTimeout(1200)
+      await expect(page).toHaveURL(/\/pages\/public\/wechat_login\?code=/)
+      expect(await page.evaluate(() => localStorage.getItem('login_token'))).toBeNull()
+
+      // a code that another login has spent, brought back with this tab's own state
+      const spent = wechat.issue()
+      const first = await fetch(`${origin}/api/login/loginByWechat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': 'qhh' },
+        body: JSON.stringify({ login_code: spent, spId: '' }),
+      })
+      expect(await first.json()).toMatchObject({ code: 0 })
+      await page.evaluate(() => sessionStorage.setItem('qh-wechat-state', JSON.stringify({ state: 'kept-by-this-tab', at: Date.now() })))
+      await page.goto(`${origin}/pages/public/wechat_login?code=${spent}&state=kept-by-this-tab`)
+      await expect(page.getByText('微信登录已失效，请重新授权')).toBeVisible()
+      await snap(page, 'wechat-login-spent-code')
+      await page.waitForTimeout(1200)
+      await expect(page).toHaveURL(/\/pages\/public\/wechat_login/)
+      expect(await page.evaluate(() => localStorage.getItem('login_token'))).toBeNull()
+    })
+  })
+
+  test('should say where the WeChat login works outside WeChat\'s browser', async ({ page }) => {
+    await page.goto(origin + '/pages/public/wechat_login')
+    const screen = topPage(page)
+    await expect(screen.getByRole('status')).toHaveText('请在微信中打开本页面，即可使用微信授权登录')
+    await expect(screen.locator('.wx-login__submit--wechat')).toHaveCount(0)
+    await snap(page, 'wechat-login-outside-wechat')
+    await screen.getByRole('navigation', { name: '登录方式' }).getByRole('button', { name: '账号密码登录' }).click()
+    await expect(screen.getByPlaceholder('请输入手机号码')).toBeVisible()
   })
 })

@@ -14,6 +14,7 @@ import sms from './plugins/sms'
 import staticFiles from './plugins/static'
 import unpaid from './plugins/unpaid'
 import upload from './plugins/upload'
+import wechat from './plugins/wechat'
 import demo from './demo/index'
 import { operationRoutes } from './routes/index'
 
@@ -112,6 +113,7 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Fas
   await app.register(headers)
   await app.register(auth)
   await app.register(sms, { options })
+  await app.register(wechat, { options })
   await app.register(upload)
   await app.register(health)
   await app.register(staticFiles)

@@ -263,6 +263,7 @@ describe('settings that stop the start', () => {
     [{ PORT: '70000' }, 'PORT "70000" is not a port; give a number from 1 to 65535'],
     [{ SMS_PROVIDER: 'aliyun' }, 'SMS_PROVIDER "aliyun" is not an SMS service; give one of log, tencent'],
     [{ SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKIDexample' }, 'TENCENT_SECRET_KEY is not set; SMS_PROVIDER=tencent needs it'],
+    [{ WECHAT_APPID: 'wx5e1c0a7d2b3f4a69' }, 'WECHAT_APPID is set but WECHAT_SECRET is not; set both'],
   ])('should stop on %o with one line saying what to change', async (env, message) => {
     const server = await start(env)
     expect(await server.exited).toBe(1)

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { optionsFromEnv, readLogLevel, readPort, readSmsProvider, readTrustProxy, SettingError } from './options'
+import { optionsFromEnv, readLogLevel, readPort, readSmsProvider, readTrustProxy, readWechatSettings, SettingError } from './options'
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -138,5 +138,50 @@ describe('SMS_PROVIDER and its settings', () => {
     expect((error as Error).message).toContain(message)
     expect((error as Error).message).not.toContain('\n')
     expect((error as Error).message).not.toContain('the-secret-key')
+  })
+})
+
+describe('WECHAT_APPID and WECHAT_SECRET', () => {
+  const APPID = 'wx5e1c0a7d2b3f4a69'
+  const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
+
+  it('should take the Official Account with WeChat\'s own addresses and the silent scope by default', () => {
+    expect(readWechatSettings({})).toBeUndefined()
+    expect(readWechatSettings({ WECHAT_APPID: ` ${APPID} `, WECHAT_SECRET: SECRET })).toEqual({
+      appid: APPID,
+      secret: SECRET,
+      scope: 'snsapi_base',
+      apiBase: 'https://api.weixin.qq.com',
+      authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    })
+    expect(
+      readWechatSettings({ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_SCOPE: 'snsapi_userinfo', WECHAT_API_BASE: 'http://127.0.0.1:4567/', WECHAT_AUTHORIZE_URL: 'http://localhost:4567/connect/oauth2/authorize' }),
+    ).toMatchObject({ scope: 'snsapi_userinfo', apiBase: 'http://127.0.0.1:4567', authorizeUrl: 'http://localhost:4567/connect/oauth2/authorize' })
+    expect(optionsFromEnv({ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET }).wechat?.appid).toBe(APPID)
+  })
+
+  it.each([
+    [{ WECHAT_APPID: APPID }, /^WECHAT_APPID is set but WECHAT_SECRET is not/],
+    [{ WECHAT_SECRET: SECRET }, /^WECHAT_SECRET is set but WECHAT_APPID is not/],
+    [{ WECHAT_APPID: 'wx123', WECHAT_SECRET: SECRET }, /WECHAT_APPID "wx123" is not an AppID/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: 'my-secret-typed-wrong' }, /^WECHAT_SECRET is not an AppSecret/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_SCOPE: 'snsapi_login' }, /WECHAT_SCOPE "snsapi_login" is not a scope/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_API_BASE: 'http://wechat-proxy.example.cn' }, /must be an https address/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_API_BASE: 'https://api.weixin.qq.com/?x=1' }, /without user, query or fragment/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_AUTHORIZE_URL: 'open.weixin.qq.com' }, /WECHAT_AUTHORIZE_URL "open.weixin.qq.com" is not an address/],
+    [{ WECHAT_SCOPE: 'snsapi_userinfo' }, /WECHAT_SCOPE is set but WECHAT_APPID and WECHAT_SECRET are not/],
+  ])('should stop the start on %j with one line that never shows the secret', (env, message) => {
+    let thrown: unknown
+    try {
+      readWechatSettings(env)
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(SettingError)
+    const text = (thrown as Error).message
+    expect(text).toMatch(message)
+    expect(text).not.toContain('\n')
+    expect(text).not.toContain(SECRET)
+    expect(text).not.toContain('my-secret-typed-wrong')
   })
 })

@@ -6,6 +6,7 @@ import { Secret } from './lib/secret'
 import { SMS_LIMITS, type SmsLimits } from './services/sms'
 import type { SmsSender } from './services/smsSender'
 import { TEMPLATE_PARAMS, TENCENT_ENDPOINT, TENCENT_REGION, type TemplateParam, type TencentSmsSettings } from './services/tencentSms'
+import { WECHAT_API_BASE, WECHAT_AUTHORIZE_URL, WECHAT_SCOPES, type WechatSettings } from './services/wechatAuth'
 
 /** Where SMS codes go: the server log (the demo's), or Tencent Cloud SMS. */
 export type SmsProvider = { provider: 'log' } | TencentSmsSettings
@@ -66,6 +67,11 @@ export interface ServerOptions {
   sms: SmsProvider
   /** A sender of the caller's own, in place of the one `sms` names (tests). */
   smsSender?: SmsSender
+  /**
+   * The Official Account whose web authorisation signs shoppers in inside WeChat's browser; unset,
+   * WeChat login is the demo stand-in's (with `demo`) or not offered.
+   */
+  wechat?: WechatSettings
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -296,6 +302,54 @@ export function readSmsProvider(env: NodeJS.ProcessEnv): SmsProvider {
   }
 }
 
+function wechatAddress(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim()
+  if (!text) return fallback
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingError(`${name} "${value}" is not an address; give it as https://host[/path]`)
+  }
+  if (url.search || url.hash || url.username || url.password) throw new SettingError(`${name} "${value}" must be a plain address without user, query or fragment`)
+  // The AppSecret travels in the query: in the clear only to this machine (a stand-in for tests).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingError(`${name} "${value}" must be an https address (plain http only to a loopback address)`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+/**
+ * WECHAT_APPID and WECHAT_SECRET (both or neither), WECHAT_SCOPE, and the addresses of WeChat's
+ * API and authorisation page, which only a test's stand-in changes. The secret is never repeated
+ * in a message.
+ */
+export function readWechatSettings(env: NodeJS.ProcessEnv): WechatSettings | undefined {
+  const appid = (env.WECHAT_APPID ?? '').trim()
+  const secret = (env.WECHAT_SECRET ?? '').trim()
+  if (!appid && !secret) {
+    for (const name of ['WECHAT_SCOPE', 'WECHAT_API_BASE', 'WECHAT_AUTHORIZE_URL'] as const) {
+      if ((env[name] ?? '').trim()) throw new SettingError(`${name} is set but WECHAT_APPID and WECHAT_SECRET are not; set both of them too, or unset ${name}`)
+    }
+    return undefined
+  }
+  if (!secret) throw new SettingError('WECHAT_APPID is set but WECHAT_SECRET is not; set both (the Official Account\'s AppID and AppSecret) or neither')
+  if (!appid) throw new SettingError('WECHAT_SECRET is set but WECHAT_APPID is not; set both (the Official Account\'s AppID and AppSecret) or neither')
+  if (!/^wx[0-9a-f]{16}$/i.test(appid)) throw new SettingError(`WECHAT_APPID "${appid}" is not an AppID; it is "wx" and 16 hex digits`)
+  if (!/^[0-9a-f]{32}$/i.test(secret)) throw new SettingError('WECHAT_SECRET is not an AppSecret (32 hex digits); copy it again from the Official Account\'s settings')
+  const scopeText = (env.WECHAT_SCOPE ?? '').trim()
+  const scope = scopeText ? WECHAT_SCOPES.find((name) => name === scopeText) : 'snsapi_base'
+  if (!scope) throw new SettingError(`WECHAT_SCOPE "${scopeText}" is not a scope; give ${WECHAT_SCOPES.join(' or ')}`)
+  return {
+    appid,
+    secret,
+    scope,
+    apiBase: wechatAddress('WECHAT_API_BASE', env.WECHAT_API_BASE, WECHAT_API_BASE),
+    authorizeUrl: wechatAddress('WECHAT_AUTHORIZE_URL', env.WECHAT_AUTHORIZE_URL, WECHAT_AUTHORIZE_URL),
+  }
+}
+
+
 /** SHOP_DEMO turns the demo stand-ins on when it says so; unset, empty or anything else leaves them off. */
 export function demoSwitch(value: string | undefined): boolean {
   return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
@@ -332,6 +386,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Ser
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logger: true,
     logLevel: readLogLevel(env.LOG_LEVEL),
+    wechat: readWechatSettings(env),
     sms: readSmsProvider(env),
     ...listen,
   }

@@ -11,7 +11,7 @@ import './styles/product-top.css'
 import { followFocusSource } from './platform/focusSource'
 import { limitFirstScreen } from './platform/firstScreen'
 import './platform/adapters/install-demo-payment'
-import './platform/adapters/install-demo-wechat'
+import './platform/adapters/install-wechat'
 // Small modules that most screens share and the entry page needs at once: in the start-up chunk
 // they are no requests of their own on the way to the first screen, as shared chunks would be.
 import './platform/lifecycle'

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS, demoUserId } from '../db/seed/accounts'
 import { testServer, type TestServer } from '../test/helpers'
+import { startWechatStandIn, type WechatStandIn } from '../test/wechatStandIn'
 
 const SHOPPER = DEMO_USERS.shopper.phone
 const PROMOTER = DEMO_USERS.promoter.phone
@@ -248,6 +249,94 @@ describe('WeChat login', () => {
     [{ login_code: 'forged' }, '微信登录已失效，请重新授权'],
   ])('should refuse %o', async (params, msg) => {
     expect((await shop.call('login.miniappAuth', params)).body).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+describe('WeChat login through the Official Account', () => {
+  const APPID = 'wx5e1c0a7d2b3f4a69'
+  const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
+  let wechat: WechatStandIn
+  let real: TestServer
+  beforeAll(async () => {
+    wechat = await startWechatStandIn({ appid: APPID, secret: SECRET })
+    // the demo stand-in stays on beside it, as in a demonstration with a test account
+    real = await testServer({
+      demo: true,
+      pictureHosts: ['thirdwx.qlogo.cn'],
+      wechat: { appid: APPID, secret: SECRET, apiBase: wechat.url, authorizeUrl: wechat.authorizeUrl, scope: 'snsapi_base' },
+    })
+  })
+  afterAll(async () => {
+    await real.close()
+    await wechat.close()
+  })
+  const row = (id: number | undefined) =>
+    real.app.db.prepare('SELECT phone, nickname, avatar, wechat_openid, wechat_unionid, agent_id FROM users WHERE id = ?').get(id) as Record<string, unknown>
+
+  it('should sign a new shopper in with the code, keep the openid for WeChat Pay, and find them again', async () => {
+    const promoter = demoUserId(real.app.db, 'promoter')
+    const first = await real.call('login.miniappAuth', { login_code: wechat.issue({ openid: 'o-oa-new' }), spId: promoter })
+    expect(first.body).toMatchObject({ code: 0, msg: '登录成功', data: { token: expect.any(String), userInfo: { phone: '', nickname: '微信用户' } } })
+    const id = first.body.data.userInfo?.id
+    expect(row(id)).toMatchObject({ phone: null, wechat_openid: 'o-oa-new', wechat_unionid: null, agent_id: promoter })
+    const again = await real.call('login.miniappAuth', { login_code: wechat.issue({ openid: 'o-oa-new' }), spId: '' })
+    expect(again.body.data.userInfo?.id).toBe(id)
+    const centre = await real.call('user.getUserBaseInfo', {}, { token: again.body.data.token })
+    expect(centre.body.code).toBe(0)
+  })
+
+  it('should take the name, picture and unionid of an snsapi_userinfo authorisation for a new account only', async () => {
+    const user = { openid: 'o-oa-profile', unionid: 'u-oa-profile', nickname: '青禾的朋友', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/p/132' }
+    const first = await real.call('login.miniappAuth', { login_code: wechat.issue(user, { scope: 'snsapi_userinfo' }) })
+    const id = first.body.data.userInfo?.id
+    expect(row(id)).toMatchObject({ nickname: '青禾的朋友', avatar: user.headimgurl, wechat_unionid: 'u-oa-profile' })
+    await real.call('user.update', { nickname: '改过的名字', avatar: user.headimgurl }, { token: first.body.data.token })
+    await real.call('login.miniappAuth', { login_code: wechat.issue({ ...user, nickname: '微信里的新名字' }, { scope: 'snsapi_userinfo' }) })
+    expect(row(id)).toMatchObject({ nickname: '改过的名字' })
+    // a picture the app could not show under its policy is left out
+    const elsewhere = await real.call('login.miniappAuth', {
+      login_code: wechat.issue({ openid: 'o-oa-elsewhere', nickname: '外站头像', headimgurl: 'https://tracker.example.net/p.png' }, { scope: 'snsapi_userinfo' }),
+    })
+    expect(row(elsewhere.body.data.userInfo?.id)).toMatchObject({ nickname: '外站头像', avatar: '' })
+  })
+
+  it.each([
+    ['a used code', () => {
+      const code = wechat.issue({ openid: 'o-oa-used' })
+      return real.call('login.miniappAuth', { login_code: code }).then(() => code)
+    }],
+    ['a forged code', async () => 'forged-0123456789abcdef'],
+    ["a code of the demo's stand-in", async () => {
+      const response = await real.app.inject({ method: 'POST', url: '/demo/wechat/login-code', payload: {} })
+      return response.json().code as string
+    }],
+  ])('should refuse %s and sign nobody in', async (_case, code) => {
+    const login_code = await code()
+    const users = real.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    expect((await real.call('login.miniappAuth', { login_code })).body).toEqual({ code: 1, msg: '微信登录已失效，请重新授权', data: null })
+    expect(real.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+  })
+
+  it('should tell the app how to get a code here, without the secret', async () => {
+    const answer = await real.app.inject({ method: 'GET', url: '/wechat/config' })
+    expect(answer.json()).toEqual({ login: { mode: 'oauth', appid: APPID, scope: 'snsapi_base', authorize_url: wechat.authorizeUrl }, phone: 'demo' })
+    expect(answer.body).not.toContain(SECRET)
+    expect(answer.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('WeChat login without an Official Account', () => {
+  it.each([
+    [true, { login: { mode: 'demo' }, phone: 'demo' }],
+    [false, { login: { mode: 'none' }, phone: 'none' }],
+  ])('should answer the app with demo %s as %j', async (demo, config) => {
+    const server = await testServer({ demo })
+    try {
+      expect((await server.app.inject({ method: 'GET', url: '/wechat/config' })).json()).toEqual(config)
+      if (!demo) expect((await server.call('login.miniappAuth', { login_code: 'any' })).body).toEqual({ code: 1, msg: '本店暂未开通微信登录', data: null })
+    } finally {
+      await server.close()
+    }
   })
 })
 

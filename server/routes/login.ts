@@ -1,16 +1,37 @@
 import { ok, Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
 import { oneOf, optional, phone, read, smsCode, text } from '../lib/input'
-import { promoterId } from '../lib/rules'
+import { plainName, promoterId, shopPicture } from '../lib/rules'
 import { PASSWORD_RULE, refuseWrongLogin, startSession } from '../services/accounts'
 import { beginLoginAttempt, loginSucceeded, TOO_MANY_PASSWORDS } from '../services/loginGuard'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { bearerToken, endSession } from '../services/sessions'
 import { checkSmsCode, useSmsCode } from '../services/sms'
-import { createUser, findUserByOpenid, findUserByPhone, phoneTaken } from '../services/users'
-import { takeLoginCode } from '../services/wechat'
-import { defineRoutes } from './define'
+import { createUser, findUserByOpenid, findUserByPhone, keepUnionid, phoneTaken, type UserRow } from '../services/users'
+import type { WechatIdentity } from '../services/wechatAuth'
+import { defineRoutes, type Ctx } from './define'
 
 const loginPassword = text('密码', { raw: true, max: 64 })
+
+/** The name and picture WeChat gave (snsapi_userinfo), as far as the shop would take them from the user. */
+function wechatProfile(ctx: Ctx, identity: WechatIdentity): { nickname?: string; avatar?: string } {
+  const taken: { nickname?: string; avatar?: string } = {}
+  const { nickname, avatar } = identity.profile ?? {}
+  try {
+    if (nickname) taken.nickname = plainName('昵称', 20)(nickname)
+  } catch {
+    // a name the profile screen would refuse: the account starts with the default one
+  }
+  try {
+    if (avatar) taken.avatar = shopPicture('头像', ctx.app.pictures)(avatar)
+  } catch {
+    // WeChat's picture host is not among PICTURE_HOSTS: the app could not show it
+  }
+  return taken
+}
+
+function createWechatUser(ctx: Ctx, identity: WechatIdentity, spId: number): UserRow {
+  return createUser(ctx.db, { phone: null, passwordHash: null, wechatOpenid: identity.openid, spId, ...wechatProfile(ctx, identity) }, ctx.now)
+}
 
 export default defineRoutes('login', {
   loginByAccount: {
@@ -88,16 +109,20 @@ export default defineRoutes('login', {
 
   miniappAuth: {
     public: true,
-    handler(ctx) {
+    // WeChat is asked outside any transaction: its answer can take seconds.
+    transaction: false,
+    async handler(ctx) {
       const input = read(ctx.params, {
         login_code: text('微信登录凭证', { max: 200, empty: '微信登录凭证缺失，请重新授权' }),
         spId: promoterId,
       })
-      const openid = takeLoginCode(ctx.db, input.login_code, ctx.now)
-      const user =
-        findUserByOpenid(ctx.db, openid) ??
-        createUser(ctx.db, { phone: null, passwordHash: null, wechatOpenid: openid, spId: input.spId }, ctx.now)
-      return ok(startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime), '登录成功')
+      const identity = await ctx.app.wechatAuth.exchange(input.login_code)
+      const session = ctx.tx(() => {
+        const user = findUserByOpenid(ctx.db, identity.openid) ?? createWechatUser(ctx, identity, input.spId)
+        if (identity.unionid && !user.wechat_unionid) keepUnionid(ctx.db, user.id, identity.unionid)
+        return startSession(ctx.db, user, ctx.now, ctx.app.config.tokenLifetime)
+      })
+      return ok(session, '登录成功')
     },
   },
 

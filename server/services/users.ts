@@ -19,6 +19,7 @@ export interface UserRow {
   agent_id: number | null
   agent_time: number | null
   wechat_openid: string | null
+  wechat_unionid: string | null
   create_time: number
   update_time: number
 }
@@ -102,6 +103,17 @@ export function createUser(db: DB, input: NewUser, now: Date): UserRow {
     at,
   })
   return findUser(db, Number(result.lastInsertRowid)) as UserRow
+}
+
+/**
+ * Notes the unionid WeChat gave with a login on an account that has none yet. One held by another
+ * account (an openid the shop knew before) stays there.
+ */
+export function keepUnionid(db: DB, userId: number, unionid: string): void {
+  stmt(
+    db,
+    'UPDATE users SET wechat_unionid = ? WHERE id = ? AND wechat_unionid IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE wechat_unionid = ?)',
+  ).run(unionid, userId, unionid)
 }
 
 export function phoneTaken(db: DB, phone: string, exceptUserId = 0): boolean {

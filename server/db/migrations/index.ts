@@ -13,6 +13,7 @@ import { scale } from './007_scale'
 import { commissionRefunds } from './008_commission_refunds'
 import { unpaidExpiry } from './009_unpaid_expiry'
 import { accountGuards } from './010_account_guards'
+import { wechatUnionid } from './011_wechat_unionid'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   commissionRefunds,
   unpaidExpiry,
   accountGuards,
+  wechatUnionid,
 ]

@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
 
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
-const wechat = vi.hoisted(() => ({ wechatLogin: vi.fn() }))
+const wechat = vi.hoisted(() => ({ wechatLogin: vi.fn(), wechatLoginAvailability: vi.fn(), resumeWechatLogin: vi.fn() }))
 
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/wechat', () => wechat)
@@ -28,6 +28,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   wechat.wechatLogin.mockResolvedValue({ code: 'login-code' })
+  wechat.wechatLoginAvailability.mockResolvedValue({ available: true })
+  wechat.resumeWechatLogin.mockReturnValue(false)
   api['login.miniappAuth'].mockResolvedValue(ANSWER)
   mounted = mountPage(WechatLogin, { path: '/pages/public/wechat_login' })
 })
@@ -118,6 +120,33 @@ describe('WeChat login screen', () => {
     await flushPromises()
     expect(toasts()).toEqual([toast])
     expect(mounted.wrapper.find('form .wx-login__submit').attributes('aria-busy')).toBe('false')
+  })
+
+  it('should go on at once with the code when WeChat\'s authorisation sends the user back', async () => {
+    mounted.unload()
+    wechat.resumeWechatLogin.mockReturnValue(true)
+    const query = { code: 'back-code', state: 'kept-state' }
+    mounted = mountPage(WechatLogin, { path: '/pages/public/wechat_login', query })
+    await flushPromises()
+    expect(wechat.resumeWechatLogin).toHaveBeenCalledWith(query)
+    expect(feedback.showLoading).toHaveBeenCalledWith({ title: '登录中' })
+    expect(api['login.miniappAuth']).toHaveBeenCalledWith({ login_code: 'login-code', spId: '' })
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/user/user')
+  })
+
+  it('should say where the WeChat login works instead of offering it where it cannot', async () => {
+    mounted.unload()
+    wechat.wechatLoginAvailability.mockResolvedValue({ available: false, reason: '请在微信中打开本页面，即可使用微信授权登录' })
+    mounted = mountPage(WechatLogin, { path: '/pages/public/wechat_login' })
+    await flushPromises()
+    expect(mounted.wrapper.find('[role="status"]').text()).toBe('请在微信中打开本页面，即可使用微信授权登录')
+    expect(mounted.wrapper.find('.wx-login__submit--wechat').exists()).toBe(false)
+    expect(wechat.wechatLogin).not.toHaveBeenCalled()
+    // the password way stays
+    await mounted.wrapper.findAll('.wx-login__tab')[1].trigger('click')
+    expect(mounted.wrapper.find('input[placeholder="请输入手机号码"]').exists()).toBe(true)
   })
 
   it('should go home without any request', async () => {

@@ -7,20 +7,12 @@ import { BASE_URL, REQUEST_TIMEOUT } from '@/config'
 import { httpRequest } from '../http'
 import { log } from '../feedback'
 import { mountOverApp } from './overApp'
-import type { WechatAdapter, WechatCode } from '../wechat'
+import { WechatError, type WechatAdapter, type WechatCode } from '../wechat'
+
+export { WechatError }
 
 export const LOGIN_CODE_PATH = '/demo/wechat/login-code'
 export const PHONE_CODE_PATH = '/demo/wechat/phone-code'
-
-export class WechatError extends Error {
-  constructor(
-    message: string,
-    readonly cancelled = false,
-  ) {
-    super(message)
-    this.name = 'WechatError'
-  }
-}
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
