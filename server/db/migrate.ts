@@ -22,6 +22,23 @@ export interface Seed {
   run: (db: DB, now: Date) => void
 }
 
+/**
+ * Runs `fn` again while the file is locked, for at most 5 s: SQLite answers a change of journal mode
+ * on a file another process is setting up with SQLITE_BUSY at once, without its busy handler.
+ */
+function whileBusy<T>(fn: () => T): T {
+  const deadline = Date.now() + 5000
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (;;) {
+    try {
+      return fn()
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
+      Atomics.wait(pause, 0, 0, 10)
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -29,7 +46,7 @@ export function openDatabase(file: string): DB {
   // on a new file wait here for each other's migration steps (each far shorter than this). Set
   // first: turning WAL on takes the file's lock too.
   db.pragma('busy_timeout = 5000')
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') whileBusy(() => db.pragma('journal_mode = WAL'))
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
   return db
