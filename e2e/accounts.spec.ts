@@ -5,12 +5,8 @@
 import { readLastSmsCode } from '../server/commands/accounts'
 import { startWechatStandIn, type WechatStandIn } from '../server/test/wechatStandIn'
 import type { Page } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { callApi, expect, present, snap, test, topPage } from './fixtures'
+import { startOwnShop } from './ownShop'
 
 function newPhone(prefix: string): string {
   return prefix + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 100)).padStart(2, '0')
@@ -235,16 +231,6 @@ const WECHAT_UA =
 const APPID = 'wx5e1c0a7d2b3f4a69'
 const SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
 
-function freePort(): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    const probe = createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 test.describe('WeChat login through an Official Account', () => {
   // A shop of its own, signed in to a stand-in of WeChat's authorisation on this machine.
   let wechat: WechatStandIn
@@ -254,43 +240,15 @@ test.describe('WeChat login through an Official Account', () => {
 
   test.beforeAll(async () => {
     wechat = await startWechatStandIn({ appid: APPID, secret: SECRET })
-    const dir = mkdtempSync(join(tmpdir(), 'qinghe-wechat-'))
-    db = join(dir, 'shop.db')
-    const port = await freePort()
-    origin = `http://127.0.0.1:${port}`
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SHOP_DB: db,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        APP_DIST: process.env.E2E_DIST ?? 'dist',
-        // the demo's phone-number sheet still binds a phone beside the real login
-        SHOP_DEMO: '1',
-        WECHAT_APPID: APPID,
-        WECHAT_SECRET: SECRET,
-        WECHAT_API_BASE: wechat.url,
-        WECHAT_AUTHORIZE_URL: wechat.authorizeUrl,
-      },
+    const shop = await startOwnShop('wechat', {
+      // the demo's phone-number sheet still binds a phone beside the real login
+      SHOP_DEMO: '1',
+      WECHAT_APPID: APPID,
+      WECHAT_SECRET: SECRET,
+      WECHAT_API_BASE: wechat.url,
+      WECHAT_AUTHORIZE_URL: wechat.authorizeUrl,
     })
-    stop = async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dir, { recursive: true, force: true })
-    }
-    const deadline = Date.now() + 60_000
-    while (Date.now() < deadline) {
-      const up = await fetch(`${origin}/api/index/index`).then(
-        (r) => r.ok,
-        () => false,
-      )
-      if (up) return
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-    throw new Error('the shop with an Official Account did not start')
+    ;({ origin, db, stop } = shop)
   })
   test.afterAll(async () => {
     await stop()

@@ -4,12 +4,10 @@
 // brought. A page without those answers (a shop whose own server sends the build as it is) works
 // as before. An operator's change shows at the next load.
 import type { Page, Request } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, SCREENSHOTS, snap, test, topPage } from './fixtures'
+import { startOwnShop } from './ownShop'
 
 // A reload must reach the server, not the offline worker's copy of the page.
 test.use({ serviceWorkers: 'block' })
@@ -125,36 +123,7 @@ test.describe('first screen', () => {
     let stop: () => Promise<void> = async () => undefined
 
     test.beforeAll(async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'qinghe-first-screen-'))
-      db = join(dir, 'shop.db')
-      const port = await new Promise<number>((resolve, reject) => {
-        const probe = createServer().once('error', reject)
-        probe.listen(0, '127.0.0.1', () => {
-          const address = probe.address()
-          probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-        })
-      })
-      origin = `http://127.0.0.1:${port}`
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        stdio: 'ignore',
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: db, UPLOAD_DIR: join(dir, 'uploads'), SHOP_DEMO: '1', APP_DIST: process.env.E2E_DIST ?? 'dist' },
-      })
-      stop = async () => {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-        rmSync(dir, { recursive: true, force: true })
-      }
-      const deadline = Date.now() + 60_000
-      while (Date.now() < deadline) {
-        const up = await fetch(`${origin}/api/index/index`).then(
-          (r) => r.ok,
-          () => false,
-        )
-        if (up) return
-        await new Promise((resolve) => setTimeout(resolve, 200))
-      }
-      throw new Error('the shop of its own did not start')
+      ;({ origin, db, stop } = await startOwnShop('first-screen', { SHOP_DEMO: '1' }))
     })
     test.afterAll(() => stop())
 

@@ -2,70 +2,26 @@
 // SMS_PROVIDER=tencent, pointed at the loopback stand-in of the service (which checks the request's
 // signature and parameters as the service does). The shopper is refused once by the service and
 // sees why, asks again at once, reads the code off the phone (the stand-in) and is signed in.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { DEMO_USERS } from '../server/db/seed/accounts'
 import { standInEnv, startSmsStandIn, type SmsStandIn } from '../server/test/smsStandIn'
 import { expect, snap, test, topPage } from './fixtures'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+import { startOwnShop, type OwnShop } from './ownShop'
 
 test.describe('SMS codes through Tencent Cloud SMS', () => {
   test.describe.configure({ mode: 'serial' })
   let stand: SmsStandIn
   let origin = ''
-  let child: ChildProcess | undefined
-  let dir = ''
+  let shop: OwnShop | undefined
 
   test.beforeAll(async () => {
     stand = await startSmsStandIn()
-    dir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-sms-'))
-    const port = await freePort()
-    origin = `http://127.0.0.1:${port}`
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: 'ignore',
-      env: {
-        PATH: process.env.PATH,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SHOP_DB: join(dir, 'shop.db'),
-        UPLOAD_DIR: join(dir, 'uploads'),
-        APP_DIST: process.env.E2E_DIST ?? 'dist',
-        ...standInEnv(stand),
-      },
-    })
-    const deadline = Date.now() + 60_000
-    while (Date.now() < deadline) {
-      const up = await fetch(`${origin}/api/index/index`).then(
-        (r) => r.ok,
-        () => false,
-      )
-      if (up) return
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-    throw new Error('the shop with Tencent Cloud SMS did not start')
+    shop = await startOwnShop('e2e-sms', standInEnv(stand))
+    origin = shop.origin
   })
 
   test.afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
-    }
+    await shop?.stop()
     await stand?.close()
-    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   test('should tell the shopper what the service refused, then sign in with the code the phone got', async ({ page }) => {
