@@ -169,11 +169,12 @@ describe('the read path', () => {
     const writing = db.tx(async (tx) => {
       await tx.run("INSERT INTO items (name) VALUES ('new')")
       expect(await tx.value("SELECT COUNT(*) FROM items WHERE name = 'new'")).toBe(1)
+      // the Db reads what is committed from inside the transaction's own code too
+      expect(await db.value('SELECT COUNT(*) FROM items')).toBe(0)
       await held.opened
     })
     await sleep(10)
     expect(await db.value('SELECT COUNT(*) FROM items')).toBe(0)
-    // a read inside the transaction's own code, through the Db, reads what is committed too
     held.open()
     await writing
     expect(await names(db)).toEqual(['new'])
