@@ -129,7 +129,7 @@ class Frame implements Tx {
 
   /** Called before a commit or a release: all this frame's work must be in. */
   settled(): void {
-    if (this.child) throw new DbUsageError('a savepoint was still open when its transaction ended (a missing await); nothing was written')
+    if (this.child) throw new DbUsageError('a savepoint was still open when the work around it ended (a missing await); that work is undone')
     this.usable()
   }
 
