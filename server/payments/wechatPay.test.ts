@@ -133,10 +133,10 @@ describe('notifications', () => {
 
   const tamper: [string, (genuine: RawNotification, outTradeNo: string) => RawNotification, RegExp][] = [
     ['a changed amount', (genuine, no) => ({ ...genuine, body: standIn.notification(no, { total: 1 }).body }), /signature does not verify/],
-    ['a signature by another key', (genuine, no) => standIn.notification(no, { signWith: stranger.key }), /signature does not verify/],
+    ['a signature by another key', (_genuine, no) => standIn.notification(no, { signWith: stranger.key }), /signature does not verify/],
     ['a re-serialised body', (genuine) => ({ ...genuine, body: JSON.stringify(JSON.parse(genuine.body), null, 1) }), /signature does not verify/],
-    ['a stale time stamp', (genuine, no) => standIn.notification(no, { at: new Date(Date.now() - 6 * 60_000) }), /five minutes/],
-    ['a serial that is not ours', (genuine, no) => standIn.notification(no, { serial: 'PUB_KEY_ID_0000000000000000000000000000000000' }), /key we do not know/],
+    ['a stale time stamp', (_genuine, no) => standIn.notification(no, { at: new Date(Date.now() - 6 * 60_000) }), /five minutes/],
+    ['a serial that is not ours', (_genuine, no) => standIn.notification(no, { serial: 'PUB_KEY_ID_0000000000000000000000000000000000' }), /key we do not know/],
     ['no signature', (genuine) => ({ headers: {}, body: genuine.body }), /not signed/],
     [
       'a tampered ciphertext, signed afresh',
@@ -240,9 +240,22 @@ describe('talking to the gateway', () => {
     expect(error.message).toMatch(/did not answer/)
   })
 
-  it('a gateway that is not there, or answers something other than JSON, is a ProviderError', async () => {
+  it('a gateway that is not there is a ProviderError', async () => {
     const gone = new WechatPay({ ...options, gateway: 'http://127.0.0.1:9' })
     expect((await refusal(gone.query('QHNOWHERE01'))).message).toMatch(/could not be reached/)
+  })
+
+  it.each([
+    ['not JSON', 200, '<html>busy</html>', /other than a JSON object/],
+    ['a prepay answer without prepay_id', 200, '{"code_url":"weixin://x"}', /without a prepay_id/],
+    ['a refusal that is not signed JSON', 502, 'Bad Gateway', /HTTP 502/],
+  ])('a signed answer that is %s is a ProviderError', async (_, status, body, message) => {
+    standIn.answerWith = { status, body }
+    try {
+      expect((await refusal(pay.create({ outTradeNo: tradeNo(), amount: 1, subject: 'x', scene: 'jsapi', openid: 'o' }))).message).toMatch(message)
+    } finally {
+      standIn.answerWith = undefined
+    }
   })
 
   it.each([

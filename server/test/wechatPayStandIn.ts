@@ -64,6 +64,8 @@ export interface WechatPayStandIn {
   stall: boolean
   /** While set, answers are signed with a key that is not WeChat Pay's. */
   forge: boolean
+  /** While set, every request that checks out is answered this, signed, whatever it asked. */
+  answerWith?: { status: number; body: string }
   /** The status new refunds are given. */
   refundStatus: RefundStatus
   /** The payer pays the trade (with `payerTotal` less than the total when a coupon paid the rest). */
@@ -120,8 +122,8 @@ export async function startWechatPayStandIn(options: {
     }
   }
 
-  function answer(res: ServerResponse, status: number, payload?: Record<string, unknown>): void {
-    const body = payload === undefined ? '' : JSON.stringify(payload)
+  function answer(res: ServerResponse, status: number, payload?: Record<string, unknown> | string): void {
+    const body = payload === undefined ? '' : typeof payload === 'string' ? payload : JSON.stringify(payload)
     const headers: Record<string, string> = {
       ...signed(body, standIn.forge ? stranger : own.privateKey, new Date(), publicKeyId),
       'Request-ID': randomBytes(12).toString('hex'),
@@ -292,6 +294,7 @@ export async function startWechatPayStandIn(options: {
       try {
         authenticate(req, target, body)
         seen.signed = true
+        if (standIn.answerWith) return answer(res, standIn.answerWith.status, standIn.answerWith.body)
         route(req.method ?? '', new URL(target, 'http://stand-in'), body, res)
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
