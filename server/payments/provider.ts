@@ -38,7 +38,10 @@ export interface PaymentNotice {
   outTradeNo: string
   /** The provider's own transaction id: money is credited once per (provider, transactionId). */
   transactionId: string
-  /** Cents the payer paid. */
+  /**
+   * Cents the payment was for, as checked against the payment row: the total, which the merchant
+   * receives even where the provider's own coupon made the payer's share smaller.
+   */
   amount: number
   /** The merchant and app the provider says the payment was for, checked against ours by the caller. */
   merchantId: string
