@@ -43,6 +43,7 @@ afterAll(() => alipay.close())
 beforeEach(() => {
   alipay.forgeAnswers = false
   alipay.stall = false
+  alipay.holdRefunds = false
 })
 
 describe('amounts and times', () => {
@@ -210,6 +211,17 @@ describe('gateway calls', () => {
     await expect(p.refund({ ...first, outRefundNo: `R2${outTradeNo}`, amount: 800 })).rejects.toMatchObject({ providerCode: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' })
     await expect(p.queryRefund(outTradeNo, first.outRefundNo)).resolves.toEqual({ state: 'done' })
     await expect(p.queryRefund(outTradeNo, `R9${outTradeNo}`)).resolves.toEqual({ state: 'failed' })
+  })
+
+  it('follows a refund Alipay took before its money moved until it is through', async () => {
+    const p = provider()
+    const outTradeNo = await paid(1000)
+    alipay.holdRefunds = true
+    const request = { outTradeNo, outRefundNo: `R${outTradeNo}`, amount: 1000, total: 1000 }
+    await expect(p.refund(request)).resolves.toEqual({ state: 'processing' })
+    await expect(p.queryRefund(outTradeNo, request.outRefundNo)).resolves.toEqual({ state: 'processing' })
+    alipay.settleRefunds()
+    await expect(p.queryRefund(outTradeNo, request.outRefundNo)).resolves.toEqual({ state: 'done' })
   })
 
   it('refuses a gateway that signs with the wrong key, for every call', async () => {

@@ -18,6 +18,8 @@ export interface StandInTrade {
   paidAt?: Date
   /** Cents refunded, per out_request_no. */
   refunds: Map<string, number>
+  /** The out_request_no of refunds taken but not yet through (see `holdRefunds`). */
+  pendingRefunds: Set<string>
   /** The trade's biz_content as the cashier address carried it. */
   order: Record<string, unknown>
 }
@@ -43,6 +45,9 @@ export interface AlipayStandIn {
   forgeAnswers: boolean
   /** While set, calls get no answer (to see the caller's time-out). */
   stall: boolean
+  /** While set, a refund is taken without money moving yet (fund_change N) until `settleRefunds`. */
+  holdRefunds: boolean
+  settleRefunds(): void
   /** The payer pays in the cashier: the trade (opened, or opened now) becomes TRADE_SUCCESS. */
   pay(outTradeNo: string, at?: Date): StandInTrade
   /**
@@ -137,6 +142,7 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
         subject: String(order.subject ?? ''),
         status: 'WAIT_BUYER_PAY',
         refunds: new Map(),
+        pendingRefunds: new Set(),
         order,
       }
       trades.set(outTradeNo, trade)
@@ -202,15 +208,17 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
         if (trade.status !== 'TRADE_SUCCESS') return answer(res, method, business('ACQ.TRADE_STATUS_ERROR', '交易状态不合法'))
         if (refunded(trade) + amount > trade.total) return answer(res, method, business('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'))
         trade.refunds.set(requestNo, amount)
+        if (standIn.holdRefunds) trade.pendingRefunds.add(requestNo)
         if (refunded(trade) === trade.total) trade.status = 'TRADE_CLOSED'
       }
+      const moved = before === undefined && !trade.pendingRefunds.has(requestNo)
       return answer(res, method, {
         code: '10000',
         msg: 'Success',
         trade_no: trade.tradeNo,
         out_trade_no: trade.outTradeNo,
         buyer_logon_id: 'pay***@example.com',
-        fund_change: before === undefined ? 'Y' : 'N',
+        fund_change: moved ? 'Y' : 'N',
         refund_fee: amountText(refunded(trade)),
         gmt_refund_pay: china(new Date(now())),
       })
@@ -228,7 +236,7 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
         out_request_no: requestNo,
         total_amount: amountText(trade.total),
         refund_amount: amountText(amount),
-        refund_status: 'REFUND_SUCCESS',
+        ...(trade.pendingRefunds.has(requestNo) ? {} : { refund_status: 'REFUND_SUCCESS' }),
       })
     }
     answer(res, method, failure('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名'))
@@ -292,6 +300,10 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
     requests: [],
     forgeAnswers: false,
     stall: false,
+    holdRefunds: false,
+    settleRefunds() {
+      for (const trade of trades.values()) trade.pendingRefunds.clear()
+    },
     pay(outTradeNo, at = new Date(now())) {
       const trade = trades.get(outTradeNo)
       if (!trade) throw new Error(`the payer never opened the cashier for ${outTradeNo}`)
