@@ -1,6 +1,8 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { optionsFromEnv, readLogLevel, readPort, readSmsProvider, readTrustProxy, readWechatSettings, SettingError } from './options'
+import { TENCENT_ENDPOINT } from './services/tencentSms'
+import { WECHAT_API_BASE, WECHAT_AUTHORIZE_URL } from './services/wechatAuth'
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -90,7 +92,7 @@ describe('SMS_PROVIDER and its settings', () => {
       templateId: '1110',
       templateParams: ['code'],
       region: 'ap-guangzhou',
-      endpoint: 'https://sms.tencentcloudapi.com',
+      endpoint: TENCENT_ENDPOINT,
       timeout: 5000,
     })
     expect(
@@ -151,8 +153,8 @@ describe('WECHAT_APPID and WECHAT_SECRET', () => {
       appid: APPID,
       secret: SECRET,
       scope: 'snsapi_base',
-      apiBase: 'https://api.weixin.qq.com',
-      authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+      apiBase: WECHAT_API_BASE,
+      authorizeUrl: WECHAT_AUTHORIZE_URL,
     })
     expect(
       readWechatSettings({ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_SCOPE: 'snsapi_userinfo', WECHAT_API_BASE: 'http://127.0.0.1:4567/', WECHAT_AUTHORIZE_URL: 'http://localhost:4567/connect/oauth2/authorize' }),
@@ -167,7 +169,7 @@ describe('WECHAT_APPID and WECHAT_SECRET', () => {
     [{ WECHAT_APPID: APPID, WECHAT_SECRET: 'my-secret-typed-wrong' }, /^WECHAT_SECRET is not an AppSecret/],
     [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_SCOPE: 'snsapi_login' }, /WECHAT_SCOPE "snsapi_login" is not a scope/],
     [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_API_BASE: 'http://wechat-proxy.example.cn' }, /must be an https address/],
-    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_API_BASE: 'https://api.weixin.qq.com/?x=1' }, /without user, query or fragment/],
+    [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_API_BASE: 'https://wechat-proxy.example.cn/?x=1' }, /without user, query or fragment/],
     [{ WECHAT_APPID: APPID, WECHAT_SECRET: SECRET, WECHAT_AUTHORIZE_URL: 'open.weixin.qq.com' }, /WECHAT_AUTHORIZE_URL "open.weixin.qq.com" is not an address/],
     [{ WECHAT_SCOPE: 'snsapi_userinfo' }, /WECHAT_SCOPE is set but WECHAT_APPID and WECHAT_SECRET are not/],
   ])('should stop the start on %j with one line that never shows the secret', (env, message) => {

@@ -7,6 +7,7 @@
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { closeStandIn } from './standIn'
 
 export interface StandInTrade {
   outTradeNo: string
@@ -348,12 +349,7 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
       return new URLSearchParams(fields).toString()
     },
     verify,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy()
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close: () => closeStandIn(server, held),
   }
   return standIn
 }

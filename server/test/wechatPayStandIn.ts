@@ -7,6 +7,7 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { RawNotification } from '../payments/provider'
+import { closeStandIn } from './standIn'
 
 export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
 export type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
@@ -357,12 +358,7 @@ export async function startWechatPayStandIn(options: {
     },
     signNotification,
     encrypt,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy()
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close: () => closeStandIn(server, held),
   }
   return standIn
 }

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { closeStandIn } from './standIn'
 
 export interface StandInUser {
   openid: string
@@ -165,12 +166,7 @@ export async function startWechatStandIn(options: { appid: string; secret: strin
     issue,
     requests: [],
     stall: false,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy()
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close: () => closeStandIn(server, held),
   }
   return standIn
 }
