@@ -8,9 +8,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 import { runShop } from '../test/helpers'
-import { apiCaller, balanceOrder, freePort, serving } from '../test/process'
+import { apiCaller, balanceOrder, freePort, serving, shopperSession } from '../test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-backup-'))
 const dbFile = join(dir, 'shop.db')
@@ -64,10 +63,7 @@ describe('a backup taken while orders are placed', () => {
     const port = await freePort()
     let server = await start(port)
     const call = apiCaller(port)
-    const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
-    expect(login.code, login.msg).toBe(0)
-    const token = login.data.token
-    const address = await call<{ id: number }>('address/getDefaultAddress', null, token)
+    const { token, addressId } = await shopperSession(call)
     const seeded = new Database(dbFile, { readonly: true })
     const goodsId = seeded.prepare('SELECT id FROM goods WHERE is_show = 1 AND spec = 1 AND type = 1 AND stock >= 500 ORDER BY price LIMIT 1').pluck().get() as number
     seeded.close()
@@ -76,7 +72,7 @@ describe('a backup taken while orders are placed', () => {
     let stopped = false
     async function buyer() {
       while (!stopped) {
-        const answer = await balanceOrder(call, token, goodsId, address.data.id)
+        const answer = await balanceOrder(call, token, goodsId, addressId)
         expect(answer?.code, answer?.msg ?? 'the confirmation page was refused').toBe(0)
         confirmed.push(answer?.msg ?? '')
       }

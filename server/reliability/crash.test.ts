@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
-import { apiCaller, balanceOrder, freePort, serving } from '../test/process'
+import { DEMO_USERS } from '../db/seed/accounts'
+import { apiCaller, balanceOrder, freePort, serving, shopperSession } from '../test/process'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
 const dbFile = join(dir, 'shop.db')
@@ -39,10 +39,7 @@ describe('a server killed while orders are placed', () => {
     const port = await freePort()
     child = await start(port)
     const call = apiCaller(port)
-    const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
-    expect(login.code, login.msg).toBe(0)
-    const token = login.data.token
-    const address = await call<{ id: number }>('address/getDefaultAddress', null, token)
+    const { token, addressId } = await shopperSession(call)
 
     const seeded = new Database(dbFile, { readonly: true })
     const goodsId = seeded.prepare('SELECT id FROM goods WHERE is_show = 1 AND spec = 1 AND type = 1 AND stock >= 100 AND price < 2000 ORDER BY id').pluck().get() as number
@@ -57,7 +54,7 @@ describe('a server killed while orders are placed', () => {
     async function buyer() {
       while (!stopped) {
         try {
-          const answer = await balanceOrder(call, token, goodsId, address.data.id, () => (sent += 1))
+          const answer = await balanceOrder(call, token, goodsId, addressId, () => (sent += 1))
           if (answer?.code === 0) confirmed.push(answer.msg)
         } catch {
           // the connection died with the server

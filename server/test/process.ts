@@ -2,6 +2,7 @@
 import type { ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import type { Answer, OrderPrepare } from '../../contract/index'
+import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
 
 /** A port nothing listens on now, asked of the system by a short-lived listener. */
 export function freePort(): Promise<number> {
@@ -62,4 +63,13 @@ export async function balanceOrder(call: ApiCall, token: string, goodsId: number
     other_order_param: prepared.data.other_order_param,
     remark: '',
   }, token)
+}
+
+/** The demo shopper logged in through the API, with the default address its orders go to. */
+export async function shopperSession(call: ApiCall): Promise<{ token: string; addressId: number }> {
+  const login = await call<{ token: string }>('login/loginByAccount', { phone: DEMO_USERS.shopper.phone, password: DEMO_PASSWORD })
+  if (login.code !== 0) throw new Error(`the shopper's login was refused: ${login.msg}`)
+  const address = await call<{ id: number }>('address/getDefaultAddress', null, login.data.token)
+  if (address.code !== 0) throw new Error(`the shopper's default address was refused: ${address.msg}`)
+  return { token: login.data.token, addressId: address.data.id }
 }
