@@ -5,6 +5,8 @@
 // a fault, never a fact about the money.
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
+import { yuan as shopYuan } from '../lib/money'
+import { shopTime, unix } from '../lib/time'
 import {
   ProviderError,
   type Acknowledgement,
@@ -39,11 +41,9 @@ export const ALIPAY_NOT_IN_WECHAT = '请在浏览器中打开以使用支付宝'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
-/** yyyy-MM-dd HH:mm:ss in China time, the only form of time Alipay reads and writes. */
+/** yyyy-MM-dd HH:mm:ss in China time, the only form of time Alipay reads and writes: the shop's own. */
 export function chinaTime(date: Date): string {
-  const t = new Date(date.getTime() + CHINA_OFFSET_MS)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`
+  return shopTime(unix(date))
 }
 
 function parseChinaTime(text: string | undefined): Date | undefined {
@@ -56,7 +56,7 @@ function parseChinaTime(text: string | undefined): Date | undefined {
 /** Cents as Alipay's yuan with two decimals, by integer arithmetic so that no float error creeps in. */
 export function yuan(cents: number): string {
   if (!Number.isSafeInteger(cents) || cents < 0) throw new ProviderError(`金额无效：${cents}`)
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+  return shopYuan(cents)
 }
 
 /** Alipay's yuan ("12", "12.3", "12.30") as cents, exactly; anything else is refused. */

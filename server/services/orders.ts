@@ -43,7 +43,7 @@ import type { UserRow } from './users'
 
 // An order's states and its paid step are in orderState.ts, which the payments load without this
 // module; the rest of the shop goes on finding them here.
-export { isOverdue, ORDER_GONE, ORDER_STATUS, ORDER_STATUS_TEXT, orderPaymentInfo, settleOrderPayment, statusText, type OrderStatus } from './orderState'
+export { ORDER_GONE, ORDER_STATUS, statusText, type OrderStatus } from './orderState'
 
 /** Items one checkout takes at most. */
 export const CHECKOUT_LIMIT = 50

@@ -12,7 +12,7 @@ import { ORDER_STATUS } from './orders'
 import { PAY_WAY_CODE } from './payments'
 import { takeBackCommission } from './promotion'
 import { REFUND_GONE, REFUND_STATUS, REFUND_STEP, refundById, refundLines, refundStatusText, releasePieces, setLineRefundState, type RefundDbRow } from './refunds'
-import { returnSeckillStock } from './seckill'
+import { returnSeckillStock } from './seckillStock'
 
 /** Where returned goods go unless the operator names another address. */
 export const RETURN_ADDRESS = {

@@ -23,7 +23,7 @@ import { stmt } from '../db/statements'
 import { Refusal } from '../lib/answer'
 import { int, isBlank, optional, read, text, type Params } from '../lib/input'
 import { yuan } from '../lib/money'
-import { unix } from '../lib/time'
+import { shopDayStart, unix } from '../lib/time'
 import { ADDRESS_GONE, findAddress } from './addresses'
 import { firstPicture, pageOf, parseJson, type Paging } from './catalogue'
 import { deliveryColumns, insertOrder, insertOrderLine } from './orderRecords'
@@ -33,12 +33,9 @@ import { postageOf } from './pricing'
 import type { UserRow } from './users'
 
 // Cancelling an order gives its offer stock back; the order service does that without loading this module.
-export { returnSeckillStock } from './seckillStock'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
-/** The shop keeps China time (no daylight saving): a slot at 10 starts at 10:00 in UTC+8. */
-const SHOP_OFFSET = 8 * HOUR
 /** How many ended slots and how many upcoming ones the strip shows around the current one. */
 const ENDED_SHOWN = 2
 const UPCOMING_SHOWN = 3
@@ -52,7 +49,6 @@ export const SLOT_RUNNING = 2
 export const SLOT_UPCOMING = 1
 export const SLOT_ENDED = 0
 
-const shopDayStart = (t: number): number => Math.floor((t + SHOP_OFFSET) / DAY) * DAY - SHOP_OFFSET
 const hourText = (hour: number): string => `${String(hour % 24).padStart(2, '0')}:00`
 
 interface SlotDbRow {

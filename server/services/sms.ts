@@ -17,7 +17,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db/migrate'
 import { stmt } from '../db/statements'
 import { LoginNeeded, Refusal, TOO_MANY_REQUESTS } from '../lib/answer'
-import { unix } from '../lib/time'
+import { shopDayStart, unix } from '../lib/time'
 import { knownAddress, TRUST_LIFETIME } from './loginGuard'
 import { findUser, phoneTaken } from './users'
 
@@ -89,15 +89,9 @@ export interface SentCode {
   code: string
 }
 
-/** The start of the shop's calendar day (China, no daylight saving) that holds `at`. */
-function dayStart(at: number): number {
-  const offset = 8 * 3600
-  return Math.floor((at + offset) / 86400) * 86400 - offset
-}
-
 function checkSendLimits(db: DB, phone: string, address: string, now: Date, limits: SmsLimits): void {
   const at = unix(now)
-  const today = dayStart(at)
+  const today = shopDayStart(at)
   const toPhone = knownAddress(db, phone, address, now)
     ? stmt(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND create_time >= ? AND address = ?').pluck().get(phone, today, address)
     : stmt(

@@ -6,8 +6,7 @@
 // notifications Alipay would post. Its keys are made when it starts; none is kept anywhere.
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { closeStandIn } from './standIn'
+import { closeStandIn, listenLoopback } from './standIn'
 
 export interface StandInTrade {
   outTradeNo: string
@@ -289,11 +288,10 @@ export async function startAlipayStandIn(options: { appId: string; appPublicKey:
       call(method, biz, res)
     })()
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const base = await listenLoopback(server)
 
   const standIn: AlipayStandIn = {
-    gateway: `http://127.0.0.1:${port}/gateway.do`,
+    gateway: `${base}/gateway.do`,
     appId: options.appId,
     sellerId,
     alipayPublicKey: alipayKeys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),

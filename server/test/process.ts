@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import type { Answer, OrderPrepare } from '../../contract/index'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/accounts'
+import { DEFAULTS } from '../options'
 
 /** A port nothing listens on now, asked of the system by a short-lived listener. */
 export function freePort(): Promise<number> {
@@ -22,7 +23,7 @@ export type ApiCall = <T>(path: string, body: Record<string, unknown> | null, to
 /** Calls the API of the server on `port` as the app does: GET without a body, POST with JSON. */
 export function apiCaller(port: number): ApiCall {
   return async <T>(path: string, body: Record<string, unknown> | null, token?: string): Promise<Answer<T>> => {
-    const headers: Record<string, string> = { 'x-csrf-token': 'qhh' }
+    const headers: Record<string, string> = { 'x-csrf-token': DEFAULTS.csrfWord }
     if (token) headers.authorization = `Bearer ${token}`
     if (body) headers['content-type'] = 'application/json'
     const response = await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
@@ -36,7 +37,7 @@ export async function serving(port: number, child: ChildProcess, output: () => s
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the shop server did not start: ${output()}`)
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/index/index`, { headers: { 'x-csrf-token': 'qhh' } })).ok) return
+      if ((await fetch(`http://127.0.0.1:${port}/api/index/index`, { headers: { 'x-csrf-token': DEFAULTS.csrfWord } })).ok) return
     } catch {
       // not listening yet
     }

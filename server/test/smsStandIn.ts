@@ -8,9 +8,9 @@
 // that a fault in the sender's signing shows up here instead of being repeated.
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { Secret } from '../lib/secret'
 import type { TencentSmsSettings } from '../services/tencentSms'
+import { closeStandIn, listenLoopback } from './standIn'
 
 export interface StandInAccount {
   secretId: string
@@ -203,11 +203,10 @@ export async function startSmsStandIn(account: StandInAccount = STAND_IN_ACCOUNT
       answer(response, { SendStatusSet: status })
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const base = await listenLoopback(server)
 
   const stand: SmsStandIn = {
-    endpoint: `http://127.0.0.1:${port}`,
+    endpoint: base,
     account,
     mode: { kind: 'deliver' },
     requests: 0,
@@ -217,11 +216,7 @@ export async function startSmsStandIn(account: StandInAccount = STAND_IN_ACCOUNT
     lastCode(phone) {
       return [...stand.delivered].reverse().find((sms) => sms.number === `+86${phone}`)?.params[0]
     },
-    async close() {
-      for (const response of silent) response.destroy()
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-    },
+    close: () => closeStandIn(server, silent),
   }
   return stand
 }

@@ -5,9 +5,8 @@
 // hands out notifications encrypted with the APIv3 key and signed, as WeChat Pay sends them.
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { RawNotification } from '../payments/provider'
-import { closeStandIn } from './standIn'
+import { closeStandIn, listenLoopback } from './standIn'
 
 export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
 export type RefundStatus = 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
@@ -303,8 +302,7 @@ export async function startWechatPayStandIn(options: {
       }
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const base = await listenLoopback(server)
 
   function signNotification(body: string, opts: NotificationOptions = {}): RawNotification {
     const headers = signed(body, opts.signWith ?? own.privateKey, opts.at ?? new Date(), opts.serial ?? publicKeyId)
@@ -318,7 +316,7 @@ export async function startWechatPayStandIn(options: {
   }
 
   const standIn: WechatPayStandIn = {
-    url: `http://127.0.0.1:${port}`,
+    url: base,
     publicKey: own.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     publicKeyId,
     trades: new Map(),

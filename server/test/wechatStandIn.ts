@@ -4,8 +4,7 @@
 // and within five minutes, and answers refusals in WeChat's shape ({ errcode, errmsg }, HTTP 200).
 import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { closeStandIn } from './standIn'
+import { closeStandIn, listenLoopback } from './standIn'
 
 export interface StandInUser {
   openid: string
@@ -153,9 +152,7 @@ export async function startWechatStandIn(options: { appid: string; secret: strin
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  const url = `http://127.0.0.1:${port}`
+  const url = await listenLoopback(server)
 
   const standIn: WechatStandIn = {
     url,

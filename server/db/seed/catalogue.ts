@@ -1,7 +1,7 @@
 // Fills the catalogue tables with the demo shop. Runs once per database: a catalogue that already
 // has products is left alone, so restarting the server never undoes what shoppers changed.
 import type { Database } from 'better-sqlite3'
-import { unix } from '../../lib/time'
+import { shopDayStart, unix } from '../../lib/time'
 import type { Seed } from '../migrate'
 import { DEMO_USERS } from './accounts'
 import { newCouponCode } from '../../services/coupons'
@@ -10,10 +10,7 @@ import { homeBackground, homeBlocks } from './catalogueLayout'
 import { articleCover, avatarPicture, bannerPicture, categoryIcon, goodsPictures } from './catalogueMedia'
 
 const DAY = 86400
-/** The shop keeps China time: "today" starts at midnight in UTC+8. */
-const SHOP_OFFSET = 8 * 3600
 
-export const shopDayStart = (t: number): number => Math.floor((t + SHOP_OFFSET) / DAY) * DAY - SHOP_OFFSET
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
