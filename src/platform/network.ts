@@ -71,7 +71,7 @@ export const vRetryOnline: Directive<HTMLElement> = {
   mounted(el) {
     const stop = listen(async () => {
       await nextTick()
-      if (el.isConnected && retrying.has(el) && !(el as HTMLButtonElement).disabled) el.click()
+      if (el.isConnected && !(el as HTMLButtonElement).disabled) el.click()
     })
     retrying.set(el, stop)
   },

@@ -34,10 +34,11 @@ export class WechatError extends Error {
 }
 
 export const WECHAT_UNSUPPORTED = '当前环境不支持微信登录'
+export const NO_PHONE_CODE = '当前环境不支持获取微信手机号'
 
 const unavailable: WechatAdapter = {
   login: () => Promise.reject(new Error(WECHAT_UNSUPPORTED)),
-  getPhoneNumberCode: () => Promise.reject(new Error('当前环境不支持获取微信手机号')),
+  getPhoneNumberCode: () => Promise.reject(new Error(NO_PHONE_CODE)),
   availability: () => Promise.resolve({ available: false, reason: WECHAT_UNSUPPORTED }),
 }
 

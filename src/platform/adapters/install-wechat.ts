@@ -7,14 +7,13 @@ import { BASE_URL, REQUEST_TIMEOUT } from '@/config'
 import { httpRequest } from '../http'
 import { loadOnce } from '../loadOnce'
 import { absolutePageUrl } from '../navigation'
-import { setWechatAdapter, WechatError, type WechatAdapter, type WechatAvailability, type WechatCode } from '../wechat'
+import { NO_PHONE_CODE, setWechatAdapter, WechatError, type WechatAdapter, type WechatAvailability, type WechatCode } from '../wechat'
 import { isWechatBrowser, startAuthorisation, takeReturn, WECHAT_LOGIN_ROUTE, type OauthConfig, type OauthDeps } from './wechat-oauth'
 
 export const WECHAT_CONFIG_PATH = '/wechat/config'
 
 export const OPEN_IN_WECHAT = '请在微信中打开本页面，即可使用微信授权登录'
 export const NOT_OFFERED = '本店暂未开通微信登录'
-const NO_PHONE_CODE = '当前环境不支持获取微信手机号'
 
 /** The server's answer, as far as this app reads it. */
 export interface WechatConfig {
@@ -107,9 +106,8 @@ export function createWechat(setup: WechatSetup = browserSetup): WechatAdapter {
       if (back) return back
       const { login } = await config()
       if (login.mode === 'demo') return (await demo()).login()
-      const where = await availability()
-      if (!where.available) throw new WechatError(where.reason)
-      if (login.mode !== 'oauth') throw new WechatError(NOT_OFFERED)
+      if (login.mode === 'none') throw new WechatError(NOT_OFFERED)
+      if (!isWechatBrowser(setup.userAgent())) throw new WechatError(OPEN_IN_WECHAT)
       return startAuthorisation(login, setup.oauth)
     },
     async getPhoneNumberCode() {
